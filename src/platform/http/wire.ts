@@ -1,0 +1,81 @@
+/** Pieces shared by the transports: URLs, body decoding and the mapping of OS error codes. */
+import { HttpClientError, type HttpErrorCause, type HttpErrorType, type HttpResponse, type RequestOptions } from './types';
+
+export function buildUrl(request: RequestOptions): string {
+  const { path, baseUrl } = request;
+  let url: string;
+  if (/^https?:\/\//i.test(path)) url = path;
+  else if (!path) url = baseUrl;
+  else url = baseUrl.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
+  const pairs: string[] = [];
+  for (const [k, v] of Object.entries(request.query ?? {})) {
+    if (v === undefined) continue;
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`);
+  }
+  if (pairs.length === 0) return url;
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&');
+}
+
+export function isJsonContentType(contentType: string | undefined): boolean {
+  return !!contentType && /[/+]json\b/i.test(contentType);
+}
+
+/**
+ * JSON answers are decoded; others stay text; an empty body is absent. A failed answer
+ * whose JSON does not parse keeps its text, so that its status still decides.
+ */
+export function decodeBody(request: RequestOptions, status: number, contentType: string | undefined, text: string): unknown {
+  if (text === '') return undefined;
+  if (!isJsonContentType(contentType)) return text;
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    if (status < 200 || status >= 300) return text;
+    throw new HttpClientError({
+      type: 'unknown',
+      otherCause: 'format',
+      request,
+      message: `malformed JSON answer: ${String(e)}`,
+      original: e,
+    });
+  }
+}
+
+export function failIfNot2xx(response: HttpResponse): HttpResponse {
+  if (response.status >= 200 && response.status < 300) return response;
+  throw new HttpClientError({
+    type: 'badResponse',
+    request: response.request,
+    response,
+    message: `HTTP ${response.status}`,
+  });
+}
+
+const CERT_CODES = /^(CERT_|ERR_TLS_CERT|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_(VERIFY|GET_ISSUER)|HOSTNAME_MISMATCH)/;
+
+/**
+ * Node and undici error codes onto the client's types. The browser and React Native
+ * give no codes; their transport maps what little they say itself.
+ */
+export function mapErrorCode(code: string | undefined): { type: HttpErrorType; otherCause?: HttpErrorCause } {
+  if (!code) return { type: 'unknown' };
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return { type: 'connectionTimeout' };
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return { type: 'receiveTimeout' };
+  if (CERT_CODES.test(code)) return { type: 'badCertificate' };
+  if (code === 'EPROTO' || code.startsWith('ERR_SSL') || code === 'ERR_TLS_HANDSHAKE_TIMEOUT') {
+    return { type: 'unknown', otherCause: 'tls' };
+  }
+  if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL'].includes(code)) {
+    return { type: 'connectionError' };
+  }
+  if (['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED'].includes(code)) {
+    return { type: 'unknown', otherCause: 'socket' };
+  }
+  return { type: 'unknown' };
+}
+
+export function headerRecord(entries: Iterable<[string, string]>): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [k, v] of entries) (out[k.toLowerCase()] ??= []).push(v);
+  return out;
+}

@@ -1,0 +1,11 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+import type { SecureStore } from './secureStore';
+
+/** Android keystore-backed storage. */
+export function platformSecureStore(): SecureStore {
+  return {
+    getItem: (key) => ExpoSecureStore.getItemAsync(key),
+    setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
+    deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
+  };
+}

@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+/** Android: React Native's app registry; its uncaught render errors reach ErrorUtils. */
+export function startUi(Root: ComponentType): void {
+  registerRootComponent(Root);
+}

@@ -1,0 +1,346 @@
+import { settings } from '../config/settings';
+import { HttpClient, next, type CallOptions } from '../platform/http/client';
+import { isHttpClientError, type FilePart, type HttpResponse, type RequestOptions } from '../platform/http/types';
+import { debugLog } from '../platform/log';
+import { keyValueStore } from '../platform/storage/keyValueStore';
+import { secureStore } from '../platform/storage/secureStore';
+import { ApiCache } from './api_cache';
+import { ApiCacheInterceptor } from './api_cache_interceptor';
+import { ApiException, NetworkStatus, PlainException, apiExceptionOf } from './api_exception';
+import { ApiFailover, ApiFailoverInterceptor, probeHealth } from './api_failover';
+
+export type Envelope = Record<string, unknown>;
+
+const TOKEN_KEY = 'rider_token';
+const TIMEOUT_MS = 10_000;
+
+const COMPAT_HEADERS: Record<string, string> = {
+  'App-Version': settings.appVersion,
+  'X-Client-Version': settings.appVersion,
+  'X-Api-Version': '1.0',
+  'X-Client-Platform': 'android',
+  'X-Client-Role': 'RIDER',
+};
+
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+let token: string | undefined;
+
+function quietly(work: () => Promise<unknown>): void {
+  try {
+    work().catch(() => {});
+  } catch {
+    // best effort
+  }
+}
+
+/** The one client of the back-end: base address, token, headers and the interceptor chain. */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+  private readonly _client: HttpClient;
+
+  static get instance(): ApiService {
+    return (ApiService._instance ??= new ApiService());
+  }
+
+  /** The address the build was made for; the version request always goes here. */
+  static get primaryBaseUrl(): string {
+    return settings.primaryBaseUrl;
+  }
+
+  private constructor() {
+    ApiFailover.configure([settings.primaryBaseUrl, ...settings.backupBaseUrls, '']);
+    const active = ApiFailover.instance.activeUrl;
+    this._client = new HttpClient({
+      baseUrl: active !== '' ? active : settings.primaryBaseUrl,
+      connectTimeoutMs: TIMEOUT_MS,
+      receiveTimeoutMs: TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    });
+    ApiFailover.addListener((url) => {
+      this._client.baseUrl = url;
+    });
+    this._client.interceptors.push(
+      {
+        onRequest: (request: RequestOptions) => {
+          if (token) request.headers.Authorization = `Bearer ${token}`;
+          ApiService._applyCompatHeaders(request);
+          return next(request);
+        },
+        onResponse: (response: HttpResponse) => {
+          if (!ApiService._isFromCache(response)) NetworkStatus.markSuccess();
+          return next(response);
+        },
+        onError: (error: unknown) => {
+          NetworkStatus.markFailure(apiExceptionOf(error));
+          if (isHttpClientError(error) && error.response?.status === 401) {
+            this.clearToken();
+            quietly(() => ApiCache.instance.clear());
+          }
+          return next(error);
+        },
+      },
+      new ApiCacheInterceptor(ApiCache.instance, 'RiderApi'),
+      new ApiFailoverInterceptor(this._client),
+    );
+  }
+
+  /** The underlying client (the failover replay and tests send through it). */
+  get client(): HttpClient {
+    return this._client;
+  }
+
+  private static _applyCompatHeaders(request: RequestOptions): void {
+    for (const name of Object.keys(COMPAT_HEADERS)) {
+      for (const k of Object.keys(request.headers)) {
+        if (k.toLowerCase() === name.toLowerCase()) delete request.headers[k];
+      }
+      request.headers[name] = COMPAT_HEADERS[name];
+    }
+  }
+
+  static _isFromCache(response: HttpResponse): boolean {
+    try {
+      const values = response.headers['x-from-cache'];
+      if (values !== undefined) {
+        if (values.length === 1 && values[0] === '1') return true;
+      }
+      const body = response.data;
+      return isJsonObject(body) && body.fromCache === true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- token ----
+
+  setToken(value: string): void {
+    token = value;
+    quietly(() => secureStore().setItem(TOKEN_KEY, value));
+  }
+
+  static async initToken(): Promise<void> {
+    try {
+      const saved = await secureStore().getItem(TOKEN_KEY);
+      if (saved) {
+        token = saved;
+        return;
+      }
+      const legacy = await keyValueStore().getString(TOKEN_KEY);
+      if (legacy) {
+        token = legacy;
+        await secureStore().setItem(TOKEN_KEY, legacy);
+        await keyValueStore().remove(TOKEN_KEY);
+      }
+    } catch (e) {
+      debugLog(`[ApiService] 读取本地登录态失败: ${e instanceof Error ? e.name : typeof e}`);
+    }
+  }
+
+  clearToken(): void {
+    ApiService._clearToken();
+  }
+
+  private static _clearToken(): void {
+    token = undefined;
+    quietly(() => secureStore().deleteItem(TOKEN_KEY));
+    quietly(() => keyValueStore().remove(TOKEN_KEY));
+  }
+
+  static get hasToken(): boolean {
+    return token !== undefined && token !== '';
+  }
+
+  static resolveUrl(path: string): string {
+    if (!path) return '';
+    if (path.startsWith('http://') || path.startsWith('https://')) return path;
+    const active = ApiFailover.instance.activeUrl;
+    const base = (active !== '' ? active : settings.primaryBaseUrl).replace(/\/api$/, '');
+    return base + (path.startsWith('/') ? path : `/${path}`);
+  }
+
+  // ---- address ----
+
+  async warmUpAddress(): Promise<void> {
+    const picked = await ApiFailover.probeAndPick();
+    if (picked) ApiFailover.applyPicked(picked);
+  }
+
+  async probeConnectivity(): Promise<boolean> {
+    const f = ApiFailover.instance;
+    const list: string[] = [];
+    if (f.primaryUrl !== '') list.push(f.primaryUrl);
+    for (const c of ApiFailover.candidates) if (c !== ApiFailover.candidates[0]) list.push(c);
+    for (const url of list) {
+      if (await this._probeUrl(url)) {
+        f.switchTo(url);
+        NetworkStatus.markSuccess();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  _probeUrl(baseUrl: string): Promise<boolean> {
+    return probeHealth(baseUrl);
+  }
+
+  // ---- endpoints ----
+
+  private async _send(method: 'GET' | 'POST', path: string, call?: CallOptions): Promise<Envelope> {
+    try {
+      const response = await this._client.request(this._client.prepare(method, path, call));
+      if (!isJsonObject(response.data)) throw new TypeError('返回数据不是JSON对象');
+      return response.data;
+    } catch (e) {
+      throw apiExceptionOf(e);
+    }
+  }
+
+  /** Raw send for callers that handle the answer themselves (virtual numbers). */
+  async sendRaw(method: 'GET' | 'POST', path: string, call?: CallOptions): Promise<HttpResponse> {
+    return this._client.request(this._client.prepare(method, path, call));
+  }
+
+  getMyOrders(status?: string): Promise<Envelope> {
+    const query: Record<string, unknown> = { page: 1, pageSize: 20 };
+    if (status) query.status = status;
+    return this._send('GET', '/rider/orders', { query });
+  }
+
+  getAvailableOrders(page: number, pageSize: number): Promise<Envelope> {
+    return this._send('GET', '/rider/orders/available', { query: { page, pageSize } });
+  }
+
+  acceptOrder(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${orderId}/accept`);
+  }
+
+  arriveMerchant(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${orderId}/arrive-merchant`);
+  }
+
+  pickupOrder(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${orderId}/pickup`);
+  }
+
+  completeOrder(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${orderId}/complete`, { body: {} });
+  }
+
+  scanPickup(orderNo: string): Promise<Envelope> {
+    return this._send('POST', '/rider/scan/pickup', { body: { orderNo } });
+  }
+
+  scanDeliver(orderNo: string, latitude: number, longitude: number, force = false): Promise<Envelope> {
+    const body: Record<string, unknown> = { orderNo, latitude, longitude };
+    if (force) body.force = true;
+    return this._send('POST', '/rider/scan/deliver', { body });
+  }
+
+  getEarnings(): Promise<Envelope> {
+    return this._send('GET', '/rider/earnings');
+  }
+
+  getRiderInfo(): Promise<Envelope> {
+    return this._send('GET', '/rider/info');
+  }
+
+  toggleWorkStatus(): Promise<Envelope> {
+    return this._send('POST', '/rider/toggle-work');
+  }
+
+  updateLocation(latitude: number, longitude: number): Promise<Envelope> {
+    return this._send('POST', '/rider/location', { body: { latitude, longitude } });
+  }
+
+  sendSmsCode(phone: string): Promise<Envelope> {
+    return this._send('POST', '/auth/sms-code', { body: { phone } });
+  }
+
+  smsLogin(phone: string, smsCode: string): Promise<Envelope> {
+    return this._send('POST', '/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } });
+  }
+
+  wechatLogin(code: string, nickname?: string, avatar?: string): Promise<Envelope> {
+    const body: Record<string, unknown> = { code, role: 'RIDER' };
+    if (nickname != null) body.nickname = nickname;
+    if (avatar != null) body.avatar = avatar;
+    return this._send('POST', '/auth/wechat-login', { body });
+  }
+
+  register(f: RegisterFields): Promise<Envelope> {
+    return this._send('POST', '/rider/register', {
+      body: {
+        name: f.name,
+        phone: f.phone,
+        smsCode: f.smsCode,
+        password: f.password,
+        idCard: f.idCard,
+        idCardFront: f.idCardFront,
+        idCardBack: f.idCardBack,
+        healthCert: f.healthCert,
+        drivingLicense: f.drivingLicense,
+        vehicleType: f.vehicleType,
+        vehicleNo: f.vehicleNo,
+        vehiclePhoto: f.vehiclePhoto,
+        agreeProtocol: '1',
+      },
+    });
+  }
+
+  /** Uploads one local file (a path or file URI; a Blob or File in the browser); gives its URL. */
+  async uploadFile(file: string | Blob, type?: string): Promise<string> {
+    try {
+      const part: FilePart =
+        typeof file === 'string'
+          ? { uri: file, name: fileNameOf(file), type }
+          : { blob: file, name: (file as { name?: string }).name || 'upload.jpg', type: type ?? file.type };
+      const response = await this._client.request(
+        this._client.prepare('POST', '/upload', {
+          body: { kind: 'multipart', fields: { file: part } },
+          headers: { 'Content-Type': 'multipart/form-data' },
+        }),
+      );
+      const body = response.data;
+      if (isJsonObject(body) && body.code === 200 && body.data != null) {
+        if (!isJsonObject(body.data)) throw new TypeError('上传返回的 data 不是对象');
+        return body.data.url == null ? '' : String(body.data.url);
+      }
+      const message = isJsonObject(body) && body.message != null ? String(body.message) : '上传失败';
+      throw new PlainException(message);
+    } catch (e) {
+      throw apiExceptionOf(e);
+    }
+  }
+
+  /** Back to a fresh instance and no token (tests). */
+  static resetForTests(): void {
+    ApiService._instance = undefined;
+    token = undefined;
+  }
+}
+
+export interface RegisterFields {
+  name: string;
+  phone: string;
+  smsCode: string;
+  password: string;
+  idCard: string;
+  idCardFront: string;
+  idCardBack: string;
+  healthCert: string;
+  drivingLicense: string;
+  vehicleType: string;
+  vehicleNo: string;
+  vehiclePhoto: string;
+}
+
+export function fileNameOf(path: string): string {
+  const afterSlash = path.slice(path.lastIndexOf('/') + 1);
+  return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
+}
+
+export { ApiException };

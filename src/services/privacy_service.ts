@@ -1,0 +1,14 @@
+import { PlainException } from './api_exception';
+import { ApiService, isJsonObject } from './api_service';
+
+/** Binds a platform virtual number between the rider and a customer for one call. */
+export const PrivacyService = {
+  async bindVirtualNumber(calleeId: number, callerId: number): Promise<Record<string, unknown>> {
+    const response = await ApiService.instance.sendRaw('POST', '/privacy/bind', {
+      body: { calleeRole: 'USER', calleeId, callerRole: 'RIDER', callerId },
+    });
+    const body = response.data;
+    if (isJsonObject(body) && body.code === 200) return isJsonObject(body.data) ? { ...body.data } : {};
+    throw new PlainException(isJsonObject(body) && body.message != null ? String(body.message) : '获取虚拟号失败');
+  },
+};
