@@ -1,0 +1,157 @@
+import path from 'node:path';
+
+export interface AppVersionConfig {
+  /** Version name shown to riders, e.g. "2.1.0". */
+  latestName: string;
+  /** Build number of the latest package; an app with a lower build sees an update. */
+  latestBuild: number;
+  force: boolean;
+  releaseNote: string;
+  /** Path of the installer package on this machine; empty means none is offered. */
+  packagePath: string;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  devMode: boolean;
+  seed: boolean;
+  sim: boolean;
+  simIntervalS: number;
+  simMaxOpen: number;
+  cityLat: number;
+  cityLng: number;
+  cityRadiusM: number;
+  smsIntervalS: number;
+  smsTtlS: number;
+  smsMaxTries: number;
+  tokenTtlS: number;
+  privacyTtlS: number;
+  virtualPool: string[];
+  deliverRadiusM: number;
+  bodyLimit: number;
+  uploadMaxBytes: number;
+  seedWechatDevice: string;
+  logLevel: string;
+  app: AppVersionConfig;
+}
+
+/** Zibo, Zhangdian district. */
+const DEFAULT_CITY = { lat: 36.8131, lng: 118.0548 };
+
+export function defaultConfig(): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 8787,
+    dataDir: path.resolve('data'),
+    webDir: path.resolve('dist'),
+    devMode: false,
+    seed: false,
+    sim: false,
+    simIntervalS: 15,
+    simMaxOpen: 30,
+    cityLat: DEFAULT_CITY.lat,
+    cityLng: DEFAULT_CITY.lng,
+    cityRadiusM: 3000,
+    smsIntervalS: 60,
+    smsTtlS: 300,
+    smsMaxTries: 5,
+    tokenTtlS: 7 * 24 * 3600,
+    privacyTtlS: 30 * 60,
+    virtualPool: expandPool('17000000001-17000000020'),
+    deliverRadiusM: 30,
+    bodyLimit: 64 * 1024,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    seedWechatDevice: 'wx-demo-device-0001',
+    logLevel: 'warn',
+    app: {
+      latestName: '2.1.0',
+      latestBuild: 1,
+      force: false,
+      releaseNote: '',
+      packagePath: '',
+    },
+  };
+}
+
+/** "a-b" ranges and single numbers, comma separated. */
+export function expandPool(spec: string): string[] {
+  const out: string[] = [];
+  for (const raw of spec.split(',')) {
+    const part = raw.trim();
+    if (!part) continue;
+    const m = /^(\d{5,15})-(\d{5,15})$/.exec(part);
+    if (m) {
+      const from = BigInt(m[1]);
+      const to = BigInt(m[2]);
+      if (to < from || to - from > 100000n) throw new Error(`bad virtual number range: ${part}`);
+      for (let n = from; n <= to; n++) out.push(n.toString().padStart(m[1].length, '0'));
+    } else if (/^\d{5,15}$/.test(part)) {
+      out.push(part);
+    } else {
+      throw new Error(`bad virtual number: ${part}`);
+    }
+  }
+  return [...new Set(out)];
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, key: string, fallback: number, { min = -Infinity, max = Infinity, integer = false } = {}): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
+    throw new Error(`setting ${key} must be a ${integer ? 'whole ' : ''}number in [${min}, ${max}], got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw.trim() === '1' || raw.trim().toLowerCase() === 'true';
+}
+
+function str(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const d = defaultConfig();
+  return {
+    host: str(env, 'ZV_HOST', d.host),
+    port: num(env, 'ZV_PORT', d.port, { min: 0, max: 65535, integer: true }),
+    dataDir: path.resolve(str(env, 'ZV_DATA_DIR', d.dataDir)),
+    webDir: path.resolve(str(env, 'ZV_WEB_DIR', d.webDir)),
+    devMode: flag(env, 'ZV_DEV_MODE', d.devMode),
+    seed: flag(env, 'ZV_SEED', d.seed),
+    sim: flag(env, 'ZV_SIM', d.sim),
+    simIntervalS: num(env, 'ZV_SIM_INTERVAL_S', d.simIntervalS, { min: 1 }),
+    simMaxOpen: num(env, 'ZV_SIM_MAX_OPEN', d.simMaxOpen, { min: 1, integer: true }),
+    cityLat: num(env, 'ZV_CITY_LAT', d.cityLat, { min: -90, max: 90 }),
+    cityLng: num(env, 'ZV_CITY_LNG', d.cityLng, { min: -180, max: 180 }),
+    cityRadiusM: num(env, 'ZV_CITY_RADIUS_M', d.cityRadiusM, { min: 100 }),
+    smsIntervalS: num(env, 'ZV_SMS_INTERVAL_S', d.smsIntervalS, { min: 0 }),
+    smsTtlS: num(env, 'ZV_SMS_TTL_S', d.smsTtlS, { min: 1 }),
+    smsMaxTries: d.smsMaxTries,
+    tokenTtlS: num(env, 'ZV_TOKEN_TTL_S', d.tokenTtlS, { min: 1 }),
+    privacyTtlS: num(env, 'ZV_PRIVACY_TTL_S', d.privacyTtlS, { min: 1 }),
+    virtualPool: env.ZV_VIRTUAL_POOL ? expandPool(env.ZV_VIRTUAL_POOL) : d.virtualPool,
+    deliverRadiusM: d.deliverRadiusM,
+    bodyLimit: d.bodyLimit,
+    uploadMaxBytes: d.uploadMaxBytes,
+    seedWechatDevice: str(env, 'ZV_SEED_WECHAT_DEVICE', d.seedWechatDevice),
+    logLevel: str(env, 'ZV_LOG_LEVEL', d.logLevel),
+    app: {
+      latestName: str(env, 'ZV_APP_LATEST_NAME', d.app.latestName),
+      latestBuild: num(env, 'ZV_APP_LATEST_BUILD', d.app.latestBuild, { min: 0, integer: true }),
+      force: flag(env, 'ZV_APP_FORCE', d.app.force),
+      releaseNote: str(env, 'ZV_APP_RELEASE_NOTE', d.app.releaseNote),
+      packagePath: env.ZV_APP_PACKAGE ? path.resolve(env.ZV_APP_PACKAGE) : d.app.packagePath,
+    },
+  };
+}

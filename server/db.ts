@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS riders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT,
+  id_card TEXT,
+  id_card_front TEXT,
+  id_card_back TEXT,
+  health_cert TEXT,
+  driving_license TEXT,
+  vehicle_type TEXT,
+  vehicle_no TEXT,
+  vehicle_photo TEXT,
+  avatar TEXT,
+  gender INTEGER NOT NULL DEFAULT 0,
+  audit_status TEXT NOT NULL CHECK (audit_status IN ('PENDING', 'APPROVED', 'REJECTED')),
+  audit_remark TEXT,
+  work_status TEXT NOT NULL DEFAULT 'OFFLINE' CHECK (work_status IN ('OFFLINE', 'ONLINE')),
+  latitude REAL,
+  longitude REAL,
+  location_time INTEGER,
+  rating REAL NOT NULL DEFAULT 5.0,
+  balance_cents INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  create_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_expire ON sessions(expire_time);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL,
+  failed_tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS wechat_bindings (
+  device_id TEXT PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  url TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  rider_id INTEGER,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS merchants (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  rider_id INTEGER REFERENCES riders(id),
+  status TEXT NOT NULL CHECK (status IN
+    ('paid', 'confirmed', 'preparing', 'ready', 'pickup', 'delivering', 'completed', 'cancelled')),
+  customer_name TEXT NOT NULL,
+  customer_phone TEXT NOT NULL,
+  customer_address TEXT NOT NULL,
+  customer_lat REAL NOT NULL,
+  customer_lng REAL NOT NULL,
+  product_names TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  total_cents INTEGER NOT NULL,
+  delivery_fee_cents INTEGER NOT NULL,
+  pack_fee_cents INTEGER NOT NULL,
+  discount_cents INTEGER NOT NULL,
+  final_cents INTEGER NOT NULL,
+  payment_method TEXT NOT NULL,
+  payment_status TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL,
+  ready_time INTEGER,
+  accept_time INTEGER,
+  arrive_time INTEGER,
+  pickup_time INTEGER,
+  complete_time INTEGER,
+  deliver_lat REAL,
+  deliver_lng REAL,
+  deliver_distance_m REAL,
+  place_confirmed INTEGER NOT NULL DEFAULT 0,
+  complete_via TEXT
+);
+CREATE INDEX IF NOT EXISTS orders_open ON orders(ready_time) WHERE status = 'ready' AND rider_id IS NULL;
+CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status, accept_time);
+CREATE INDEX IF NOT EXISTS orders_rider_done ON orders(rider_id, complete_time) WHERE status = 'completed';
+CREATE INDEX IF NOT EXISTS orders_status ON orders(status, create_time);
+
+CREATE TABLE IF NOT EXISTS rider_tracks (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rider_tracks_rider ON rider_tracks(rider_id, create_time);
+
+CREATE TABLE IF NOT EXISTS privacy_bindings (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  create_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS privacy_bindings_number ON privacy_bindings(number, expire_time);
+CREATE INDEX IF NOT EXISTS privacy_bindings_pair ON privacy_bindings(rider_id, customer_id, expire_time);
+`;
+
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'zuvenda.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,53 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { bearerOf, riderIdOfToken } from '../services/sessions';
+import { HttpFailure, Refusal, TOKEN_EXPIRED } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    riderId: number;
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+/** A JSON object body, or an empty one when the body is absent or not an object. */
+export function bodyOf(req: FastifyRequest): Body {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {};
+}
+
+export function queryOf(req: FastifyRequest): Record<string, string | undefined> {
+  const q = req.query as Record<string, unknown> | undefined;
+  const out: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(q ?? {})) out[k] = Array.isArray(v) ? String(v[0]) : v == null ? undefined : String(v);
+  return out;
+}
+
+/** preHandler for rider routes: a missing, unknown or expired token ends here with HTTP 401. */
+export function requireRider(ctx: Ctx) {
+  return async (req: FastifyRequest, _reply: FastifyReply) => {
+    const riderId = riderIdOfToken(ctx, bearerOf(req.headers.authorization));
+    if (riderId === null) throw new HttpFailure(401, TOKEN_EXPIRED);
+    const exists = ctx.db.prepare('SELECT 1 FROM riders WHERE id = ?').get(riderId);
+    if (!exists) throw new HttpFailure(401, TOKEN_EXPIRED);
+    req.riderId = riderId;
+  };
+}
+
+export function intParam(raw: unknown, message: string): number {
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) throw new Refusal(400, message);
+  return Number(raw);
+}
+
+export function pageOf(q: Record<string, string | undefined>) {
+  const read = (v: string | undefined, fallback: number) => {
+    const n = Number(v);
+    return v !== undefined && Number.isInteger(n) && n >= 1 ? n : fallback;
+  };
+  return { page: Math.min(read(q.page, 1), 100000), pageSize: Math.min(read(q.pageSize, 20), 50) };
+}
+
+export function str(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}

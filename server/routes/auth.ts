@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ok, Refusal } from '../lib/envelope';
+import { bodyOf, str } from '../lib/http';
+import { findRiderById, findRiderByPhone, riderJson } from '../services/riders';
+import { createSession } from '../services/sessions';
+import { consumeSmsCode, issueSmsCode, PHONE_RE } from '../services/sms';
+
+function checkRole(role: unknown) {
+  if (role !== undefined && role !== 'RIDER') throw new Refusal(400, '仅支持骑手账号登录');
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post('/auth/sms-code', async (req) => {
+    const phone = str(bodyOf(req).phone)?.trim() ?? '';
+    if (!PHONE_RE.test(phone)) throw new Refusal(400, '请输入正确的手机号');
+    const code = issueSmsCode(ctx, phone);
+    const data: Record<string, unknown> = { expireSeconds: ctx.config.smsTtlS, resendSeconds: ctx.config.smsIntervalS };
+    if (ctx.config.devMode) data.smsCode = code;
+    return ok(data, '验证码已发送');
+  });
+
+  app.post('/auth/sms-login', async (req) => {
+    const body = bodyOf(req);
+    checkRole(body.role);
+    const phone = str(body.phone)?.trim() ?? '';
+    if (!PHONE_RE.test(phone)) throw new Refusal(400, '请输入正确的手机号');
+    const smsCode = str(body.smsCode)?.trim() ?? '';
+    if (!smsCode) throw new Refusal(400, '请输入验证码');
+    const rider = findRiderByPhone(ctx, phone);
+    if (!rider) throw new Refusal(4041, '该手机号未注册骑手，请先注册');
+    consumeSmsCode(ctx, phone, smsCode);
+    const token = createSession(ctx, rider.id);
+    return ok({ token, rider: riderJson(ctx, rider) }, '登录成功');
+  });
+
+  app.post('/auth/wechat-login', async (req) => {
+    const body = bodyOf(req);
+    checkRole(body.role);
+    const deviceId = str(body.code)?.trim() ?? '';
+    if (!deviceId || deviceId.length > 128) throw new Refusal(400, '微信授权失败，请重试');
+    const binding = ctx.db.prepare('SELECT rider_id FROM wechat_bindings WHERE device_id = ?').get(deviceId) as
+      | { rider_id: number }
+      | undefined;
+    const rider = binding && findRiderById(ctx, binding.rider_id);
+    if (!rider) throw new Refusal(4042, '该微信尚未绑定骑手账号，请先用手机号验证码登录');
+    const token = createSession(ctx, rider.id);
+    return ok({ token, rider: riderJson(ctx, rider) }, '登录成功');
+  });
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ok, Refusal } from '../lib/envelope';
+import { bodyOf, type Body } from '../lib/http';
+import { hashPassword } from '../lib/secrets';
+import { findRiderById, findRiderByPhone, riderJson } from '../services/riders';
+import { createSession } from '../services/sessions';
+import { consumeSmsCode, PHONE_RE } from '../services/sms';
+
+export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'];
+
+const PHOTOS: { key: string; label: string; required: boolean }[] = [
+  { key: 'idCardFront', label: '身份证人像面', required: true },
+  { key: 'idCardBack', label: '身份证国徽面', required: true },
+  { key: 'healthCert', label: '健康证', required: true },
+  { key: 'drivingLicense', label: '驾驶证', required: false },
+  { key: 'vehiclePhoto', label: '配送车辆照片', required: true },
+];
+
+interface Application {
+  name: string;
+  phone: string;
+  smsCode: string;
+  password: string;
+  idCard: string;
+  photos: Record<string, string | null>;
+  vehicleType: string;
+  vehicleNo: string;
+}
+
+/** Checks every field except the SMS code, which is spent last. */
+function validate(ctx: Ctx, body: Body): Application {
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+  const name = text('name').trim();
+  if (!name) throw new Refusal(400, '请填写真实姓名');
+  if (name.length > 20) throw new Refusal(400, '姓名不能超过20个字');
+  const phone = text('phone').trim();
+  if (!PHONE_RE.test(phone)) throw new Refusal(400, '请输入正确的手机号');
+  const smsCode = text('smsCode').trim();
+  if (!smsCode) throw new Refusal(400, '请输入验证码');
+  const password = text('password');
+  if (password.length < 6) throw new Refusal(400, '密码长度至少6位');
+  if (password.length > 64) throw new Refusal(400, '密码长度不能超过64位');
+  const idCard = text('idCard').trim().toUpperCase();
+  if (idCard.length !== 18) throw new Refusal(400, '身份证号为18位');
+  if (!/^\d{17}[\dX]$/.test(idCard)) throw new Refusal(400, '身份证号格式不正确');
+
+  const photos: Record<string, string | null> = {};
+  const issued = ctx.db.prepare('SELECT 1 FROM uploads WHERE url = ?');
+  for (const { key, label, required } of PHOTOS) {
+    const url = text(key).trim();
+    if (!url) {
+      if (required) throw new Refusal(400, `请上传${label}`);
+      photos[key] = null;
+      continue;
+    }
+    if (!issued.get(url)) throw new Refusal(400, `${label}图片无效，请重新上传`);
+    photos[key] = url;
+  }
+
+  const vehicleType = text('vehicleType').trim();
+  if (!VEHICLE_TYPES.includes(vehicleType)) throw new Refusal(400, '请选择车辆类型');
+  const vehicleNo = text('vehicleNo').trim();
+  if (vehicleNo.length > 20) throw new Refusal(400, '车牌号不能超过20个字符');
+  if (body.agreeProtocol !== '1') throw new Refusal(400, '请阅读并同意《小澜骑手服务协议》与《骑手须知》');
+  return { name, phone, smsCode, password, idCard, photos, vehicleType, vehicleNo };
+}
+
+export function registerRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post('/rider/register', async (req) => {
+    const a = validate(ctx, bodyOf(req));
+    if (findRiderByPhone(ctx, a.phone)) throw new Refusal(409, '该手机号已注册，请直接登录');
+    consumeSmsCode(ctx, a.phone, a.smsCode);
+    const passwordHash = await hashPassword(a.password);
+    const now = ctx.now();
+    let riderId: number;
+    try {
+      riderId = ctx.db.transaction(() => {
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            `INSERT INTO riders (user_id, phone, name, password_hash, id_card, id_card_front, id_card_back,
+               health_cert, driving_license, vehicle_type, vehicle_no, vehicle_photo, audit_status,
+               create_time, update_time)
+             VALUES (0, @phone, @name, @passwordHash, @idCard, @idCardFront, @idCardBack, @healthCert,
+               @drivingLicense, @vehicleType, @vehicleNo, @vehiclePhoto, 'PENDING', @now, @now)`,
+          )
+          .run({
+            phone: a.phone,
+            name: a.name,
+            passwordHash,
+            idCard: a.idCard,
+            ...a.photos,
+            vehicleType: a.vehicleType,
+            vehicleNo: a.vehicleNo,
+            now,
+          });
+        const id = Number(lastInsertRowid);
+        ctx.db.prepare('UPDATE riders SET user_id = ? WHERE id = ?').run(100000 + id, id);
+        return id;
+      })();
+    } catch (err) {
+      // Two applications for one phone at once: the second loses on the unique key.
+      if (String((err as Error).message).includes('UNIQUE')) throw new Refusal(409, '该手机号已注册，请直接登录');
+      throw err;
+    }
+    const token = createSession(ctx, riderId);
+    return ok(
+      { token, rider: riderJson(ctx, findRiderById(ctx, riderId)!) },
+      '入驻申请已提交，平台将在1-3个工作日内完成审核',
+    );
+  });
+}

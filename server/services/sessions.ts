@@ -1,0 +1,29 @@
+import type { Ctx } from '../context';
+import { newToken, sha256Hex } from '../lib/secrets';
+
+/** Issues a token; only its hash is kept. */
+export function createSession(ctx: Ctx, riderId: number): string {
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, rider_id, create_time, expire_time) VALUES (?, ?, ?, ?)')
+    .run(sha256Hex(token), riderId, now, now + ctx.config.tokenTtlS * 1000);
+  ctx.db.prepare('DELETE FROM sessions WHERE expire_time <= ?').run(now);
+  return token;
+}
+
+/** The rider id behind a bearer token, or null when it is missing, unknown or expired. */
+export function riderIdOfToken(ctx: Ctx, token: string | undefined): number | null {
+  if (!token || token.length > 200) return null;
+  const row = ctx.db
+    .prepare('SELECT rider_id, expire_time FROM sessions WHERE token_hash = ?')
+    .get(sha256Hex(token)) as { rider_id: number; expire_time: number } | undefined;
+  if (!row || row.expire_time <= ctx.now()) return null;
+  return row.rider_id;
+}
+
+export function bearerOf(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : undefined;
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../app';
+import type { Ctx } from '../context';
+import { createSession } from '../services/sessions';
+
+export interface Answer<T = any> {
+  status: number;
+  body: { code: number; message: string; data: T };
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  ctx: Ctx;
+  base: string;
+  dataDir: string;
+  clock: { now: number };
+  call<T = any>(method: string, url: string, opts?: { token?: string; body?: unknown }): Promise<Answer<T>>;
+  /** An approved rider, on duty unless told otherwise, with a session token. */
+  addRider(opts?: { phone?: string; audit?: 'PENDING' | 'APPROVED' | 'REJECTED'; online?: boolean }): {
+    id: number;
+    token: string;
+  };
+  close(): Promise<void>;
+}
+
+let phoneSeq = 0;
+
+/** A real server on a free loopback port with its own data folder and a clock the test controls. */
+export async function startServer(opts: BuildOptions = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-test-'));
+  const clock = { now: Date.parse('2025-03-10T04:00:00Z') };
+  const app = await buildServer({
+    dataDir,
+    webDir: path.join(dataDir, 'no-web'),
+    devMode: true,
+    now: () => clock.now,
+    ...opts,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+  const ctx = app.zv;
+
+  const call: Harness['call'] = async (method, url, { token, body } = {}) => {
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=UTF-8';
+    const res = await fetch(base + url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+
+  const addRider: Harness['addRider'] = ({ phone, audit = 'APPROVED', online = true } = {}) => {
+    const p = phone ?? `139${String(++phoneSeq).padStart(8, '0')}`;
+    const now = ctx.now();
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO riders (user_id, phone, name, audit_status, work_status, create_time, update_time)
+         VALUES (0, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(p, `骑手${p.slice(-4)}`, audit, online ? 'ONLINE' : 'OFFLINE', now, now);
+    const id = Number(lastInsertRowid);
+    return { id, token: createSession(ctx, id) };
+  };
+
+  return {
+    app,
+    ctx,
+    base,
+    dataDir,
+    clock,
+    call,
+    addRider,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
