@@ -286,7 +286,7 @@ export function deliverByScan(
   const distanceM = haversineM(latitude, longitude, own.customer_lat, own.customer_lng);
   const limit = ctx.config.deliverRadiusM;
   if (distanceM > limit && !force) {
-    throw new Refusal(4801, `您距收货地点约 ${distanceText(distanceM)}，超过 ${limit} 米`, {
+    throw new Refusal(4801, `您距收货地点约 ${distanceText(distanceM, limit)}，超过 ${limit} 米`, {
       distance: Math.round(distanceM * 10) / 10,
       limit,
     });
@@ -299,6 +299,7 @@ export function deliverByScan(
   });
 }
 
-function distanceText(m: number): string {
-  return m < 1000 ? `${Math.ceil(m)} 米` : `${(m / 1000).toFixed(1)} 公里`;
+/** Rounded, but never shown as the limit itself when it is beyond it. */
+function distanceText(m: number, limit: number): string {
+  return m < 1000 ? `${Math.max(Math.round(m), limit + 1)} 米` : `${(m / 1000).toFixed(1)} 公里`;
 }

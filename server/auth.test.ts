@@ -1,0 +1,126 @@
+import { startServer, type Harness } from './testing/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startServer({ tokenTtlS: 3600 });
+});
+afterAll(() => h.close());
+
+const askCode = (phone: string) => h.call('POST', '/api/auth/sms-code', { body: { phone } });
+const login = (phone: string, smsCode: string) =>
+  h.call('POST', '/api/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } });
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('tokens', () => {
+  test.each([
+    ['missing', undefined],
+    ['unknown', 'x'.repeat(43)],
+  ])('a %s token gets HTTP 401 with the envelope', async (_name, token) => {
+    const res = await h.call('GET', '/api/rider/info', { token });
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null });
+  });
+
+  test('an expired token gets HTTP 401; a fresh one works', async () => {
+    const { token } = h.addRider();
+    expect((await h.call('GET', '/api/rider/info', { token })).status).toBe(200);
+    h.clock.now += 3600 * 1000 + 1;
+    const res = await h.call('GET', '/api/rider/earnings', { token });
+    expect(res.status).toBe(401);
+    expect(res.body.code).toBe(401);
+  });
+
+  test('only a hash of the token is stored', async () => {
+    const phone = '13700000001';
+    h.addRider({ phone });
+    const { smsCode } = (await askCode(phone)).body.data;
+    const { token } = (await login(phone, smsCode)).body.data;
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    const stored = h.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.some((r) => r.token_hash.includes(token))).toBe(false);
+    expect(stored.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
+  });
+});
+
+describe('SMS codes', () => {
+  test('one code per phone per interval', async () => {
+    const phone = '13700000002';
+    expect((await askCode(phone)).body.code).toBe(200);
+    h.clock.now += 59 * 1000;
+    const again = await askCode(phone);
+    expect(again.body.code).toBe(429);
+    expect(again.body.message).toContain('秒后再试');
+    h.clock.now += 1000;
+    expect((await askCode(phone)).body.code).toBe(200);
+  });
+
+  test('a code is dead after 5 minutes', async () => {
+    const phone = '13700000003';
+    h.addRider({ phone });
+    const { smsCode } = (await askCode(phone)).body.data;
+    h.clock.now += 5 * 60 * 1000;
+    const res = await login(phone, smsCode);
+    expect(res.body.code).not.toBe(200);
+    expect(res.body.message).toContain('过期');
+  });
+
+  test('after 5 wrong tries even the right code is refused', async () => {
+    const phone = '13700000004';
+    h.addRider({ phone });
+    const { smsCode } = (await askCode(phone)).body.data;
+    for (let i = 0; i < 5; i++) {
+      const res = await login(phone, wrong(smsCode));
+      expect(res.body.code).not.toBe(200);
+      expect(res.body.message).not.toContain('注册');
+    }
+    const right = await login(phone, smsCode);
+    expect(right.body.code).not.toBe(200);
+    expect(right.body.message).toContain('次数过多');
+  });
+
+  test('a code serves one login only', async () => {
+    const phone = '13700000005';
+    h.addRider({ phone });
+    const { smsCode } = (await askCode(phone)).body.data;
+    expect((await login(phone, smsCode)).body.code).toBe(200);
+    expect((await login(phone, smsCode)).body.code).not.toBe(200);
+  });
+
+  test('an unknown phone is sent to registration', async () => {
+    const phone = '13700000006';
+    const { smsCode } = (await askCode(phone)).body.data;
+    const res = await login(phone, smsCode);
+    expect(res.body.code).not.toBe(200);
+    expect(res.body.message).toContain('注册');
+  });
+
+  test.each(['1380013800', '23800138000', '1380013800a'])('the malformed phone %s is refused', async (phone) => {
+    const res = await askCode(phone);
+    expect(res.body.code).toBe(400);
+    expect(res.body.message).toBe('请输入正确的手机号');
+  });
+});
+
+test('outside development mode the code stays out of the answer', async () => {
+  const prod = await startServer({ devMode: false });
+  try {
+    const res = await prod.call('POST', '/api/auth/sms-code', { body: { phone: '13700000007' } });
+    expect(res.body.code).toBe(200);
+    expect(res.body.data).not.toHaveProperty('smsCode');
+  } finally {
+    await prod.close();
+  }
+});
+
+test('WeChat login: a bound device logs its rider in, an unbound one is told to bind', async () => {
+  const { id } = h.addRider();
+  h.ctx.db.prepare('INSERT INTO wechat_bindings (device_id, rider_id, create_time) VALUES (?, ?, 0)').run('dev-1', id);
+  const bound = await h.call('POST', '/api/auth/wechat-login', { body: { code: 'dev-1', role: 'RIDER' } });
+  expect(bound.body.code).toBe(200);
+  expect(bound.body.data.rider.id).toBe(id);
+  expect((await h.call('GET', '/api/rider/info', { token: bound.body.data.token })).status).toBe(200);
+
+  const unbound = await h.call('POST', '/api/auth/wechat-login', { body: { code: 'dev-2', role: 'RIDER' } });
+  expect(unbound.body.code).not.toBe(200);
+  expect(unbound.body.message).toContain('绑定');
+});

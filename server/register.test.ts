@@ -1,0 +1,112 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { verifyPassword } from './lib/secrets';
+import { startServer, type Harness } from './testing/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startServer();
+});
+afterAll(() => h.close());
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function uploaded(): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([PNG]), 'a.png');
+  const res = await fetch(`${h.base}/api/upload`, { method: 'POST', body: form });
+  return (await res.json()).data.url;
+}
+
+let phoneSeq = 0;
+async function application(overrides: Record<string, unknown> = {}) {
+  const phone = (overrides.phone as string) ?? `1360000${String(++phoneSeq).padStart(4, '0')}`;
+  const sent = /^1\d{10}$/.test(phone) ? await h.call('POST', '/api/auth/sms-code', { body: { phone } }) : null;
+  const smsCode = sent?.body.data.smsCode ?? '123456';
+  h.clock.now += 61 * 1000;
+  return {
+    name: '陈新骑',
+    phone,
+    smsCode,
+    password: 'secret-123',
+    idCard: '37030319900101123X',
+    idCardFront: await uploaded(),
+    idCardBack: await uploaded(),
+    healthCert: await uploaded(),
+    drivingLicense: '',
+    vehicleType: '电动车',
+    vehicleNo: '鲁C12345',
+    vehiclePhoto: await uploaded(),
+    agreeProtocol: '1',
+    ...overrides,
+  };
+}
+
+const register = (body: unknown) => h.call('POST', '/api/rider/register', { body });
+
+test('a complete application creates a rider under review, logged in, with a slow salted password hash', async () => {
+  const body = await application();
+  const res = await register(body);
+  expect(res.body.code).toBe(200);
+  const { token, rider } = res.body.data;
+  expect(rider).toMatchObject({ phone: body.phone, name: '陈新骑', auditStatus: 'PENDING', workStatus: 'OFFLINE' });
+  expect(rider.idCardFront).toBe(body.idCardFront);
+  expect((await h.call('GET', '/api/rider/info', { token })).body.data.id).toBe(rider.id);
+
+  const row = h.ctx.db.prepare('SELECT password_hash FROM riders WHERE id = ?').get(rider.id) as any;
+  expect(row.password_hash).toMatch(/^scrypt\$/);
+  expect(row.password_hash).not.toContain('secret-123');
+  expect(await verifyPassword('secret-123', row.password_hash)).toBe(true);
+
+  const again = await register(await application({ phone: body.phone }));
+  expect(again.body.code).toBe(409);
+  expect(again.body.message).toContain('已注册');
+});
+
+test.each([
+  ['name', { name: '  ' }, '姓名'],
+  ['phone', { phone: '1360000999' }, '手机号'],
+  ['SMS code', { smsCode: '000000x' }, '验证码'],
+  ['short password', { password: '12345' }, '至少6位'],
+  ['17-character identity card', { idCard: '3703031990010112' + '3' }, '18位'],
+  ['identity card with letters', { idCard: '37030319900101ABCD' }, '身份证'],
+  ['missing health certificate', { healthCert: '' }, '健康证'],
+  ['URL this server never issued', { idCardBack: '/uploads/0123456789abcdef0123456789abcdef.png' }, '国徽面'],
+  ['foreign URL', { vehiclePhoto: 'http://elsewhere.example/a.png' }, '车辆照片'],
+  ['vehicle type', { vehicleType: '飞机' }, '车辆类型'],
+  ['no consent', { agreeProtocol: '0' }, '协议'],
+])('an application with a bad %s is refused and creates nothing', async (_name, override, message) => {
+  const body = await application(override);
+  const res = await register(body);
+  expect(res.body.code).not.toBe(200);
+  expect(res.body.message).toContain(message);
+  expect(h.ctx.db.prepare('SELECT 1 FROM riders WHERE phone = ?').get(body.phone)).toBeUndefined();
+});
+
+test('a refused application leaves the SMS code usable for the corrected one', async () => {
+  const body = await application();
+  expect((await register({ ...body, agreeProtocol: '' })).body.code).not.toBe(200);
+  expect((await register(body)).body.code).toBe(200);
+});
+
+test('the admin command approves and rejects with a remark', async () => {
+  const body = await application();
+  const { token } = (await register(body)).body.data;
+  const run = (...args: string[]) =>
+    promisify(execFile)(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'admin.ts'), ...args], {
+      env: { ...process.env, ZV_DATA_DIR: h.dataDir },
+    });
+
+  expect((await h.call('POST', '/api/rider/toggle-work', { token })).body.code).not.toBe(200);
+  await run('approve', body.phone);
+  expect((await h.call('POST', '/api/rider/toggle-work', { token })).body.code).toBe(200);
+
+  await run('reject', body.phone, '健康证已过期');
+  const info = (await h.call('GET', '/api/rider/info', { token })).body.data;
+  expect(info).toMatchObject({ auditStatus: 'REJECTED', auditRemark: '健康证已过期', workStatus: 'OFFLINE' });
+  await expect(run('reject', body.phone)).rejects.toThrow();
+});
