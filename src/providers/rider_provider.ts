@@ -1,0 +1,206 @@
+/**
+ * Who is logged in, and every account operation. The token itself lives in ApiService;
+ * here a session is "logged in" only while a rider profile is held.
+ */
+import { RiderModel, textOf } from '../models/rider_model';
+import { debugLog, errorText } from '../platform/log';
+import { Observable } from '../platform/observable';
+import { ApiService, isJsonObject, type Envelope, type RegisterFields } from '../services/api_service';
+
+/** The server's `message`; a present value that is not text is a malformed answer. */
+function messageOf(envelope: Envelope): string | undefined {
+  const message = envelope.message;
+  if (message === undefined || message === null || message === '') return undefined;
+  if (typeof message !== 'string') throw new TypeError(`返回的 message 应为文本，实际为 ${typeof message}`);
+  return message;
+}
+
+function isSuccess(envelope: Envelope): boolean {
+  return envelope.code === 200;
+}
+
+export class RiderProvider extends Observable {
+  private _rider: RiderModel | undefined;
+  private _isLoading = false;
+  private _errorMessage: string | undefined;
+  private _successMessage: string | undefined;
+
+  get rider(): RiderModel | undefined {
+    return this._rider;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+
+  get successMessage(): string | undefined {
+    return this._successMessage;
+  }
+
+  get isLoggedIn(): boolean {
+    return this._rider !== undefined;
+  }
+
+  get isWorking(): boolean {
+    return this._rider?.isWorking ?? false;
+  }
+
+  get isDelivering(): boolean {
+    return this._rider?.isDelivering ?? false;
+  }
+
+  /** Start-up: checks a saved token against the server; never shows an error. */
+  async restoreSession(): Promise<void> {
+    await ApiService.initToken();
+    if (!ApiService.hasToken) {
+      this._isLoading = false;
+      this.notifyListeners();
+      return;
+    }
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const envelope = await ApiService.instance.getRiderInfo();
+      if (isSuccess(envelope) && isJsonObject(envelope.data)) {
+        this._rider = RiderModel.fromJson(envelope.data);
+        this._errorMessage = undefined;
+        debugLog(`RiderProvider: 会话已恢复（自动登录）rider=${this._rider.name ?? 'null'}`);
+      } else if (envelope.code === 401) {
+        debugLog('RiderProvider: token 已失效，静默降级为未登录');
+        this._rider = undefined;
+        ApiService.instance.clearToken();
+      }
+    } catch (e) {
+      // The token stays for the next start; an HTTP 401 has already been handled by the client.
+      debugLog(`RiderProvider: 会话校验请求失败，沿用本地状态: ${errorText(e)}`);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  smsLogin(phone: string, smsCode: string): Promise<boolean> {
+    return this._run(
+      '验证码登录失败',
+      false,
+      () => ApiService.instance.smsLogin(phone, smsCode),
+      (envelope) => this._applyAuth(envelope),
+    );
+  }
+
+  wechatLogin(code: string, nickname?: string, avatar?: string): Promise<boolean> {
+    return this._run(
+      '微信登录失败',
+      false,
+      () => ApiService.instance.wechatLogin(code, nickname, avatar),
+      (envelope) => this._applyAuth(envelope),
+    );
+  }
+
+  /** Accepted without `data.rider` gives false with no error message. */
+  register(fields: RegisterFields): Promise<boolean> {
+    return this._run(
+      '注册失败',
+      false,
+      () => ApiService.instance.register(fields),
+      (envelope) => {
+        const message = messageOf(envelope);
+        const loggedIn = this._applyAuth(envelope);
+        this._successMessage = message ?? '注册成功';
+        return loggedIn;
+      },
+    );
+  }
+
+  /** Replaces the profile; a failure keeps the old one and never logs out. */
+  fetchRiderInfo(): Promise<void> {
+    return this._run(
+      '获取骑手信息失败',
+      undefined,
+      () => ApiService.instance.getRiderInfo(),
+      (envelope) => {
+        const data = envelope.data;
+        if (!isJsonObject(data))
+          throw new TypeError(`骑手信息 data 应为对象，实际为 ${data === null ? 'null' : typeof data}`);
+        this._rider = RiderModel.fromJson(data);
+        this._isLoading = false;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** The server flips the status; true once it has accepted, even if the reload then fails. */
+  toggleWorkStatus(): Promise<boolean> {
+    return this._run(
+      '切换工作状态失败',
+      false,
+      () => ApiService.instance.toggleWorkStatus(),
+      async () => {
+        await this.fetchRiderInfo();
+        this._isLoading = false;
+        this.notifyListeners();
+        return true;
+      },
+    );
+  }
+
+  /** Touches no state; failure shows only in the result. */
+  async updateLocation(latitude: number, longitude: number): Promise<boolean> {
+    try {
+      return isSuccess(await ApiService.instance.updateLocation(latitude, longitude));
+    } catch {
+      return false;
+    }
+  }
+
+  logout(): void {
+    this._rider = undefined;
+    this._errorMessage = undefined;
+    ApiService.instance.clearToken();
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    this._errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /** Loading flag, request, refusal text or error text: the shape every account operation shares. */
+  private async _run<T>(
+    fallback: string,
+    failed: T,
+    request: () => Promise<Envelope>,
+    onSuccess: (envelope: Envelope) => T | Promise<T>,
+  ): Promise<T> {
+    this._isLoading = true;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      const envelope = await request();
+      if (isSuccess(envelope)) return await onSuccess(envelope);
+      this._errorMessage = messageOf(envelope) ?? fallback;
+    } catch (e) {
+      this._errorMessage = errorText(e);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+    return failed;
+  }
+
+  /** Takes the token and rider of a login or registration answer; true when a rider is now held. */
+  private _applyAuth(envelope: Envelope): boolean {
+    const raw = envelope.data ?? {};
+    if (!isJsonObject(raw)) throw new TypeError(`登录返回的 data 应为对象，实际为 ${typeof raw}`);
+    // The profile is read before the token is kept, so a malformed one leaves no session behind.
+    const rider = isJsonObject(raw.rider) ? RiderModel.fromJson(raw.rider) : undefined;
+    const token = textOf(raw.token) ?? '';
+    if (token !== '') ApiService.instance.setToken(token);
+    if (rider !== undefined) this._rider = rider;
+    this._isLoading = false;
+    this.notifyListeners();
+    return this._rider !== undefined;
+  }
+}
