@@ -44,12 +44,18 @@ export function buildWeb({ force = false, env = {} } = {}) {
   const hash = sourceHash(fullEnv);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) return false;
   console.log('[build-web] building the web app into dist/ …');
+  const started = Date.now();
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...fullEnv, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status})`);
+  if (r.status !== 0) {
+    process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+    throw new Error(`expo export failed (exit ${r.status})`);
+  }
+  console.log(`[build-web] built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   writeFileSync(stampFile, hash);
   return true;
 }

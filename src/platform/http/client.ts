@@ -7,9 +7,17 @@
  * An answer outside 200-299 goes through the error phase with the response attached.
  */
 import { fetchTransport } from './fetchTransport';
-import { HttpClientError, type Extra, type HttpResponse, type Query, type RequestOptions, type Transport } from './types';
+import {
+  HttpClientError,
+  type Extra,
+  type HttpResponse,
+  type Query,
+  type RequestOptions,
+  type Transport,
+} from './types';
 
-export type StepResult<T> = { action: 'next'; value: T } | { action: 'resolve'; response: HttpResponse } | { action: 'reject'; error: unknown };
+export type StepResult<T> =
+  { action: 'next'; value: T } | { action: 'resolve'; response: HttpResponse } | { action: 'reject'; error: unknown };
 
 export const next = <T>(value: T): StepResult<T> => ({ action: 'next', value });
 export const resolveWith = (response: HttpResponse): StepResult<never> => ({ action: 'resolve', response });
@@ -103,7 +111,10 @@ export class HttpClient {
     try {
       response = await (this.transport ?? defaultTransport).send(request);
     } catch (e) {
-      error = e instanceof HttpClientError ? e : new HttpClientError({ type: 'unknown', request, message: String(e), original: e });
+      error =
+        e instanceof HttpClientError
+          ? e
+          : new HttpClientError({ type: 'unknown', request, message: String(e), original: e });
     }
     if (response) {
       for (const i of this.interceptors) {

@@ -8,33 +8,8 @@
  * A failure with an OS code (Node's fetch) maps by the code; without one (React Native's
  * "Network request failed", the browser's "Failed to fetch") it is a connection error.
  */
-import { buildUrl, decodeBody, failIfNot2xx, headerRecord, mapErrorCode } from './wire';
-import { HttpClientError, type HttpResponse, type Multipart, type RequestOptions, type Transport } from './types';
-
-function isMultipart(body: unknown): body is Multipart {
-  return typeof body === 'object' && body !== null && (body as Multipart).kind === 'multipart';
-}
-
-async function encodeMultipart(form: Multipart): Promise<FormData> {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(form.fields)) {
-    if (typeof value === 'string') {
-      data.append(name, value);
-    } else if (value.blob) {
-      data.append(name, value.blob, value.name);
-    } else if (value.uri && typeof document !== 'undefined') {
-      // the browser: a blob:, data: or http(s) URI is read into a Blob first
-      const blob = await (await fetch(value.uri)).blob();
-      data.append(name, blob, value.name);
-    } else if (value.uri) {
-      // React Native reads the file itself from { uri, name, type }
-      data.append(name, { uri: value.uri, name: value.name, type: value.type ?? 'application/octet-stream' } as never);
-    } else {
-      throw new Error(`multipart part ${name} has no content`);
-    }
-  }
-  return data;
-}
+import { buildUrl, decodeBody, encodeMultipart, failIfNot2xx, headerRecord, isMultipart, mapErrorCode } from './wire';
+import { HttpClientError, type HttpResponse, type RequestOptions, type Transport } from './types';
 
 function codeOf(e: unknown): string | undefined {
   let cur: unknown = e;
@@ -67,7 +42,8 @@ export const fetchTransport: Transport = {
       if (request.signal?.aborted) throw new HttpClientError({ type: 'cancel', request, original: e });
       const code = codeOf(e);
       if (code) throw new HttpClientError({ ...mapErrorCode(code), request, message: String(e), original: e });
-      if (e instanceof TypeError) throw new HttpClientError({ type: 'connectionError', request, message: e.message, original: e });
+      if (e instanceof TypeError)
+        throw new HttpClientError({ type: 'connectionError', request, message: e.message, original: e });
       throw new HttpClientError({ type: 'unknown', request, message: String(e), original: e });
     };
     try {

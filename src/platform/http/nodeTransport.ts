@@ -6,21 +6,27 @@
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { buildUrl, decodeBody, failIfNot2xx, mapErrorCode } from './wire';
+import { buildUrl, decodeBody, encodeMultipart, failIfNot2xx, isMultipart, mapErrorCode } from './wire';
 import { HttpClientError, type HttpResponse, type RequestOptions, type Transport } from './types';
 
 export const nodeTransport: Transport = {
-  send(request: RequestOptions): Promise<HttpResponse> {
+  async send(request: RequestOptions): Promise<HttpResponse> {
+    const headers: Record<string, string | number> = { ...request.headers };
+    let payload: Buffer | undefined;
+    if (isMultipart(request.body)) {
+      // Node's own Response writes the form with its boundary
+      const encoded = new Response(await encodeMultipart(request.body));
+      payload = Buffer.from(await encoded.arrayBuffer());
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+      headers['Content-Type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';
+    } else if (request.body !== undefined) {
+      payload = Buffer.from(JSON.stringify(request.body), 'utf8');
+    }
+    if (payload) headers['Content-Length'] = payload.length;
     return new Promise<HttpResponse>((resolve, reject) => {
       if (request.signal?.aborted) return reject(new HttpClientError({ type: 'cancel', request }));
-      if (request.body && typeof request.body === 'object' && (request.body as { kind?: string }).kind === 'multipart') {
-        return reject(new HttpClientError({ type: 'unknown', request, message: 'multipart is not sent from Node' }));
-      }
       const url = new URL(buildUrl(request));
       const mod = url.protocol === 'https:' ? https : http;
-      const payload = request.body === undefined ? undefined : Buffer.from(JSON.stringify(request.body), 'utf8');
-      const headers: Record<string, string | number> = { ...request.headers };
-      if (payload) headers['Content-Length'] = payload.length;
       let settled = false;
       let timer: NodeJS.Timeout | undefined;
       const finish = (fn: () => void) => {
@@ -45,7 +51,8 @@ export const nodeTransport: Transport = {
       arm(request.connectTimeoutMs, 'connectionTimeout');
       req.on('socket', (socket) => {
         const connected = () => arm(request.receiveTimeoutMs, 'receiveTimeout');
-        if ((socket as { connecting?: boolean }).connecting) socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+        if ((socket as { connecting?: boolean }).connecting)
+          socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
         else connected();
       });
       req.on('error', (e: NodeJS.ErrnoException) => {
@@ -77,7 +84,8 @@ export const nodeTransport: Transport = {
               data: decodeBody(request, status, ct, Buffer.concat(chunks).toString('utf8')),
               request,
             };
-            finish(() => resolve(failIfNot2xx(response)));
+            const checked = failIfNot2xx(response);
+            finish(() => resolve(checked));
           } catch (e) {
             finish(() => reject(e));
           }

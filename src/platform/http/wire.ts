@@ -1,5 +1,11 @@
 /** Pieces shared by the transports: URLs, body decoding and the mapping of OS error codes. */
-import { HttpClientError, type HttpErrorCause, type HttpErrorType, type HttpResponse, type RequestOptions } from './types';
+import {
+  HttpClientError,
+  type HttpErrorCause,
+  type HttpErrorType,
+  type HttpResponse,
+  type RequestOptions,
+} from './types';
 
 export function buildUrl(request: RequestOptions): string {
   const { path, baseUrl } = request;
@@ -24,7 +30,12 @@ export function isJsonContentType(contentType: string | undefined): boolean {
  * JSON answers are decoded; others stay text; an empty body is absent. A failed answer
  * whose JSON does not parse keeps its text, so that its status still decides.
  */
-export function decodeBody(request: RequestOptions, status: number, contentType: string | undefined, text: string): unknown {
+export function decodeBody(
+  request: RequestOptions,
+  status: number,
+  contentType: string | undefined,
+  text: string,
+): unknown {
   if (text === '') return undefined;
   if (!isJsonContentType(contentType)) return text;
   try {
@@ -51,7 +62,8 @@ export function failIfNot2xx(response: HttpResponse): HttpResponse {
   });
 }
 
-const CERT_CODES = /^(CERT_|ERR_TLS_CERT|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_(VERIFY|GET_ISSUER)|HOSTNAME_MISMATCH)/;
+const CERT_CODES =
+  /^(CERT_|ERR_TLS_CERT|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_(VERIFY|GET_ISSUER)|HOSTNAME_MISMATCH)/;
 
 /**
  * Node and undici error codes onto the client's types. The browser and React Native
@@ -78,4 +90,29 @@ export function headerRecord(entries: Iterable<[string, string]>): Record<string
   const out: Record<string, string[]> = {};
   for (const [k, v] of entries) (out[k.toLowerCase()] ??= []).push(v);
   return out;
+}
+
+export function isMultipart(body: unknown): body is Multipart {
+  return typeof body === 'object' && body !== null && (body as Multipart).kind === 'multipart';
+}
+
+export async function encodeMultipart(form: Multipart): Promise<FormData> {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(form.fields)) {
+    if (typeof value === 'string') {
+      data.append(name, value);
+    } else if (value.blob) {
+      data.append(name, value.blob, value.name);
+    } else if (value.uri && typeof document !== 'undefined') {
+      // the browser: a blob:, data: or http(s) URI is read into a Blob first
+      const blob = await (await fetch(value.uri)).blob();
+      data.append(name, blob, value.name);
+    } else if (value.uri) {
+      // React Native reads the file itself from { uri, name, type }
+      data.append(name, { uri: value.uri, name: value.name, type: value.type ?? 'application/octet-stream' } as never);
+    } else {
+      throw new Error(`multipart part ${name} has no content`);
+    }
+  }
+  return data;
 }

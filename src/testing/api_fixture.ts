@@ -1,0 +1,31 @@
+/** Points a fresh ApiService at a loopback server, with clean stores and status. */
+import { settings } from '../config/settings';
+import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/keyValueStore';
+import { MemorySecureStore, setSecureStore } from '../platform/storage/secureStore';
+import { ApiCache } from '../services/api_cache';
+import { NetworkStatus } from '../services/api_exception';
+import { ApiFailover } from '../services/api_failover';
+import { ApiService } from '../services/api_service';
+
+export interface ApiFixture {
+  api: ApiService;
+  kv: MemoryKeyValueStore;
+  secure: MemorySecureStore;
+}
+
+export async function freshApi(primary: string, backups: string[] = []): Promise<ApiFixture> {
+  settings.primaryBaseUrl = primary;
+  settings.backupBaseUrls = backups;
+  const kv = new MemoryKeyValueStore();
+  const secure = new MemorySecureStore();
+  setKeyValueStore(kv);
+  setSecureStore(secure);
+  ApiFailover.reset();
+  ApiService.resetForTests();
+  NetworkStatus.reset();
+  await ApiCache.instance.clear();
+  return { api: ApiService.instance, kv, secure };
+}
+
+/** Lets background store writes settle. */
+export const settle = () => new Promise((r) => setTimeout(r, 10));
