@@ -17,7 +17,7 @@ const PNG = Buffer.from(
 
 async function uploaded(): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([PNG]), 'a.png');
+  form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
   const res = await fetch(`${h.base}/api/upload`, { method: 'POST', body: form });
   return (await res.json()).data.url;
 }

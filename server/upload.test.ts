@@ -16,7 +16,7 @@ const MiB = 1024 * 1024;
 
 async function upload(bytes: Buffer, fileName = 'photo.jpg', field = 'file') {
   const form = new FormData();
-  form.append(field, new Blob([bytes]), fileName);
+  form.append(field, new Blob([new Uint8Array(bytes)]), fileName);
   const res = await fetch(`${h.base}/api/upload`, { method: 'POST', body: form });
   return { status: res.status, body: await res.json() };
 }

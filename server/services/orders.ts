@@ -138,14 +138,16 @@ export interface Page {
 }
 
 export function listAvailable(ctx: Ctx, { page, pageSize }: Page) {
+  // Without statistics the planner would rather take the per-rider index and sort.
   const rows = ctx.db
     .prepare(
-      `${ORDER_SELECT} WHERE o.status = 'ready' AND o.rider_id IS NULL
-       ORDER BY o.ready_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      `${ORDER_SELECT.replace('FROM orders o', 'FROM orders o INDEXED BY orders_open')}
+        WHERE o.status = 'ready' AND o.rider_id IS NULL
+        ORDER BY o.ready_time DESC, o.id DESC LIMIT ? OFFSET ?`,
     )
     .all(pageSize, (page - 1) * pageSize) as OrderRow[];
   const { n } = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'ready' AND rider_id IS NULL")
+    .prepare("SELECT COUNT(*) AS n FROM orders INDEXED BY orders_open WHERE status = 'ready' AND rider_id IS NULL")
     .get() as { n: number };
   return pageOf(rows, n, page, pageSize);
 }

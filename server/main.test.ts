@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { startServer } from './testing/harness';
+
+test('main prints the listening line with the real port, then the demo riders, and serves', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: { ...process.env, ZV_PORT: '0', ZV_DATA_DIR: dataDir, ZV_SEED: '1', ZV_DEV_MODE: '1', ZV_SIM: '1' },
+  });
+  try {
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (c) => {
+        out += c;
+        if (out.includes('WeChat')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    const lines = out.trim().split('\n');
+    const m = /^\[server\] listening on http:\/\/127\.0\.0\.1:(\d+)$/.exec(lines[0]);
+    expect(m).not.toBeNull();
+    expect(lines.filter((l) => l.includes('listening on'))).toHaveLength(1);
+    for (const phone of ['13800138000', '13800138001', '13800138002']) expect(out).toContain(phone);
+    const res = await fetch(`http://127.0.0.1:${m![1]}/api/governance/health`);
+    expect(res.status).toBe(200);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('request logs carry no token, SMS code or password', async () => {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += chunk;
+      done();
+    },
+  });
+  const h = await startServer({ logger: { level: 'trace', stream } });
+  try {
+    const phone = '13500000001';
+    const { smsCode } = (await h.call('POST', '/api/auth/sms-code', { body: { phone } })).body.data;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]), 'a.jpg');
+    const url = (await (await fetch(`${h.base}/api/upload`, { method: 'POST', body: form })).json()).data.url;
+    const password = 'pw-that-must-not-leak';
+    const reg = await h.call('POST', '/api/rider/register', {
+      body: {
+        name: '测试', phone, smsCode, password, idCard: '370303199001011234', idCardFront: url, idCardBack: url,
+        healthCert: url, drivingLicense: '', vehicleType: '电动车', vehicleNo: '', vehiclePhoto: url, agreeProtocol: '1',
+      },
+    });
+    const { token } = reg.body.data;
+    await h.call('GET', '/api/rider/info', { token });
+    await h.call('GET', '/api/rider/info', { token: 'forged-token-value' });
+    expect(log).toContain('/api/rider/info');
+    // The code is quoted: six bare digits may well turn up in timings.
+    for (const secret of [token, `"${smsCode}"`, password, 'forged-token-value']) expect(log).not.toContain(secret);
+  } finally {
+    await h.close();
+  }
+});
