@@ -38,6 +38,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx, uploadDir: string) 
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpFailure(413, tooLarge);
         throw err;
       }
+      // The cut can come with the last chunk, after toBuffer has stopped looking.
+      if (part.file.truncated) throw new HttpFailure(413, tooLarge);
       if (data.length === 0) throw new Refusal(400, '图片文件为空，请重新选择');
       const type = sniffImage(data);
       if (!type) throw new Refusal(415, '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片');

@@ -48,10 +48,9 @@ export function activeOrderCount(ctx: Ctx, riderId: number): number {
   return row.n;
 }
 
-/** "WORKING" is not stored: a rider on duty who holds undelivered orders is working. */
+/** "WORKING" is not stored: a rider who holds undelivered orders is working. */
 export function workStatusOf(ctx: Ctx, rider: RiderRow): 'OFFLINE' | 'ONLINE' | 'WORKING' {
-  if (rider.work_status === 'OFFLINE') return 'OFFLINE';
-  return activeOrderCount(ctx, rider.id) > 0 ? 'WORKING' : 'ONLINE';
+  return activeOrderCount(ctx, rider.id) > 0 ? 'WORKING' : rider.work_status;
 }
 
 export interface Earnings {
