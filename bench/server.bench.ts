@@ -128,7 +128,7 @@ async function main() {
         },
       },
     ],
-    () => `${accepted()} won`,
+    () => `${accepted()} orders taken`,
   );
 
   // Grabbing contended orders: all riders go for the same order, 50 times each, then the next.
@@ -151,7 +151,7 @@ async function main() {
         },
       },
     ],
-    () => `${accepted() - before} won`,
+    () => `${accepted() - before} orders taken (one per 50 grabs)`,
   );
 
   console.log(`\nZuvenda dev back-end on loopback: ${CONNECTIONS} connections, ${SECONDS} s per case, Node ${process.version}`);
