@@ -7,4 +7,13 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'data/*', '.expo/*', 'node_modules/*', 'test-results/*'],
   },
+  {
+    // Playwright fixtures hand their value to a callback named `use`; it is not React's hook
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

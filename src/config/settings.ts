@@ -5,8 +5,6 @@
  * shipped public server; a web build served by its back-end may say "/api", which then
  * means the page's own origin.
  */
-import { Platform } from 'react-native';
-
 import file from './settings.json';
 
 function env(value: string | undefined, fallback: string): string {
@@ -15,7 +13,7 @@ function env(value: string | undefined, fallback: string): string {
 
 function absolute(base: string): string {
   if (/^https?:\/\//i.test(base)) return base.replace(/\/+$/, '');
-  if (Platform.OS === 'web' && typeof location !== 'undefined') return location.origin + base.replace(/\/+$/, '');
+  if (typeof document !== 'undefined' && typeof location !== 'undefined') return location.origin + base.replace(/\/+$/, '');
   return file.shippedApiBaseUrl;
 }
 

@@ -8,7 +8,6 @@ const RECENT_LIMIT = 500;
 const recent: string[] = [];
 
 const consoleSink: LogSink = (line) => {
-  // eslint-disable-next-line no-console
   console.log(line);
 };
 

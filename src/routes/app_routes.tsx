@@ -3,7 +3,6 @@ import type { ComponentType } from 'react';
 
 import { HomePage } from '../pages/home/home_page';
 import { SplashPage } from '../pages/splash/splash_page';
-import { UndefinedRoutePage } from '../pages/undefined_route_page';
 import { rootNavigatorKey } from './root_navigator';
 
 export const UNDEFINED_ROUTE = '__undefined';

@@ -4,6 +4,7 @@ import {
   type HttpErrorCause,
   type HttpErrorType,
   type HttpResponse,
+  type Multipart,
   type RequestOptions,
 } from './types';
 
