@@ -3,12 +3,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { debugLog, errorText } from './platform/log';
+import { AppStateProvider, useAppState } from './providers/app_state';
 import { ScaleProvider } from './platform/ui/scale';
 import { appTheme, PAGE_BACKGROUND } from './platform/ui/theme';
 import { linking, routeTable, UNDEFINED_ROUTE } from './routes/app_routes';
 import { rootNavigatorKey } from './routes/root_navigator';
 import { UndefinedRoutePage } from './pages/undefined_route_page';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { OfflineNoticeHost } from './widgets/offline_notice';
+import { SnackHost } from './widgets/snack';
 
 const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
 
@@ -43,26 +47,58 @@ function guarded(Page: React.ComponentType<any>) {
 const screens = Object.entries(routeTable).map(([name, r]) => ({ name, component: guarded(r.page) }));
 const Undefined = guarded(UndefinedRoutePage);
 
+/**
+ * The splash page restores the session; when the browser opens another address first, the
+ * navigator restores it as soon as it stands.
+ */
+function useRestoreWhenSplashSkipped(): () => void {
+  const state = useAppState();
+  return () => {
+    if (rootNavigatorKey.getCurrentRoute()?.name === '/') return;
+    void state.rider
+      .restoreSession()
+      .catch((e: unknown) => debugLog(`SplashPage: 会话恢复失败，按未登录继续 ${errorText(e)}`));
+  };
+}
+
+function Navigator() {
+  const onReady = useRestoreWhenSplashSkipped();
+  return (
+    <NavigationContainer
+      ref={rootNavigatorKey}
+      linking={linking}
+      theme={navTheme}
+      documentTitle={{ formatter: () => '蓝驿骑手端' }}
+      onReady={onReady}
+    >
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+        {screens.map((s) => (
+          <Stack.Screen key={s.name} name={s.name} component={s.component} />
+        ))}
+        <Stack.Screen name={UNDEFINED_ROUTE} component={Undefined} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/**
+ * The root: shared state, screen scaling, theme and the navigator. The offline bar wraps
+ * everything, dialogs and sheets included, so that it floats above them all.
+ */
 export function ZuvendaRiderApp() {
   return (
     <SafeAreaProvider>
-      <ScaleProvider>
-        <PaperProvider theme={appTheme}>
-          <NavigationContainer
-            ref={rootNavigatorKey}
-            linking={linking}
-            theme={navTheme}
-            documentTitle={{ formatter: () => '蓝驿骑手端' }}
-          >
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
-              {screens.map((s) => (
-                <Stack.Screen key={s.name} name={s.name} component={s.component} />
-              ))}
-              <Stack.Screen name={UNDEFINED_ROUTE} component={Undefined} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </ScaleProvider>
+      <AppStateProvider>
+        <ScaleProvider>
+          <OfflineNoticeHost>
+            <PaperProvider theme={appTheme} settings={{ rippleEffectEnabled: true }}>
+              <SnackHost>
+                <Navigator />
+              </SnackHost>
+            </PaperProvider>
+          </OfflineNoticeHost>
+        </ScaleProvider>
+      </AppStateProvider>
     </SafeAreaProvider>
   );
 }

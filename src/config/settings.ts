@@ -13,7 +13,8 @@ function env(value: string | undefined, fallback: string): string {
 
 function absolute(base: string): string {
   if (/^https?:\/\//i.test(base)) return base.replace(/\/+$/, '');
-  if (typeof document !== 'undefined' && typeof location !== 'undefined') return location.origin + base.replace(/\/+$/, '');
+  if (typeof document !== 'undefined' && typeof location !== 'undefined')
+    return location.origin + base.replace(/\/+$/, '');
   return file.shippedApiBaseUrl;
 }
 

@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class Observable {
   private listeners = new Set<Listener>();
   private disposed = false;
+  private _version = 0;
+
+  /** Grows with every notification; views compare it to know they must rebuild. */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -21,6 +27,7 @@ export class Observable {
   /** Tells every listener; one listener's failure never keeps the others from hearing. */
   protected notifyListeners(): void {
     if (this.disposed) return;
+    this._version++;
     for (const l of [...this.listeners]) {
       try {
         l();

@@ -80,7 +80,12 @@ export function isHtmlText(body: unknown): boolean {
 
 export function _messageOfStatus(status: number | undefined, body: unknown): string {
   if (isMap(body)) {
-    const v = 'message' in body && body.message != null ? body.message : 'msg' in body && body.msg != null ? body.msg : body.error;
+    const v =
+      'message' in body && body.message != null
+        ? body.message
+        : 'msg' in body && body.msg != null
+          ? body.msg
+          : body.error;
     if (typeof v === 'string' && v.length > 0) return v;
   } else if (typeof body === 'string' && body.length > 0 && !isHtmlText(body)) {
     return body.length <= 100 ? body : `${body.slice(0, 100)}…`;

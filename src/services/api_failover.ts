@@ -150,9 +150,7 @@ export class ApiFailover {
     ApiFailover.instance.activeIndex = i;
     ApiFailover.instance.failureCount = 0;
     ApiFailover._notify(url);
-    debugLog(
-      i === 0 ? `[ApiFailover] 启动探测选定主地址: ${url}` : `[ApiFailover] 启动探测选定备用地址: ${url}`,
-    );
+    debugLog(i === 0 ? `[ApiFailover] 启动探测选定主地址: ${url}` : `[ApiFailover] 启动探测选定备用地址: ${url}`);
   }
 
   static _notify(url: string): void {

@@ -3,26 +3,36 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND_GREEN, TEXT_COLOR } from '../../platform/ui/theme';
+import { debugLog, errorText } from '../../platform/log';
 import { useScale } from '../../platform/ui/scale';
+import { BRAND_GREEN, TEXT_COLOR } from '../../platform/ui/theme';
+import { useRiderProviderInstance } from '../../providers/app_state';
 import { AppRoutes } from '../../routes/app_routes';
 
 type Props = NativeStackScreenProps<Record<string, object | undefined>>;
 
 export const SPLASH_MIN_MS = 1200;
 
+/** Restores the session, then always goes home, after at least 1.2 s. */
 export function SplashPage({ navigation }: Props) {
   const s = useScale();
+  const rider = useRiderProviderInstance();
   useEffect(() => {
     let mounted = true;
-    const timer = new Promise((r) => setTimeout(r, SPLASH_MIN_MS));
-    void timer.then(() => {
+    const _initApp = async () => {
+      await Promise.all([
+        new Promise((r) => setTimeout(r, SPLASH_MIN_MS)),
+        rider
+          .restoreSession()
+          .catch((e: unknown) => debugLog(`SplashPage: 会话恢复失败，按未登录继续 ${errorText(e)}`)),
+      ]);
       if (mounted) AppRoutes.goToHome(navigation);
-    });
+    };
+    void _initApp();
     return () => {
       mounted = false;
     };
-  }, [navigation]);
+  }, [navigation, rider]);
   return (
     <View style={styles.page} testID="splash-page">
       <View

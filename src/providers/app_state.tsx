@@ -1,0 +1,73 @@
+/**
+ * The three shared state objects, each created the first time a view reads it and kept
+ * until the app ends.
+ */
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import { useListenable } from '../platform/ui/use_listenable';
+import { OrderProvider } from './order_provider';
+import { RiderLocationProvider } from './rider_location_provider';
+import { RiderProvider } from './rider_provider';
+
+export class AppState {
+  private _rider?: RiderProvider;
+  private _location?: RiderLocationProvider;
+  private _order?: OrderProvider;
+
+  get rider(): RiderProvider {
+    return (this._rider ??= new RiderProvider());
+  }
+
+  get location(): RiderLocationProvider {
+    return (this._location ??= new RiderLocationProvider(this.rider));
+  }
+
+  get order(): OrderProvider {
+    return (this._order ??= new OrderProvider());
+  }
+
+  /** Which objects exist so far (tests). */
+  get created(): string[] {
+    return [this._rider && 'rider', this._location && 'location', this._order && 'order'].filter(
+      (x): x is string => !!x,
+    );
+  }
+
+  dispose(): void {
+    this._location?.dispose();
+    this._order?.dispose();
+    this._rider?.dispose();
+  }
+}
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function AppStateProvider({ children, state }: { children: ReactNode; state?: AppState }) {
+  const [value] = useState(() => state ?? new AppState());
+  useEffect(() => () => value.dispose(), [value]);
+  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
+}
+
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error('AppStateProvider is missing above this view');
+  return state;
+}
+
+/** The session state, without rebuilding on its changes. */
+export function useRiderProviderInstance(): RiderProvider {
+  return useAppState().rider;
+}
+
+/** The session state; the view rebuilds whenever it notifies. */
+export function useRiderProvider(): RiderProvider {
+  return useListenable(useAppState().rider);
+}
+
+export function useOrderProvider(): OrderProvider {
+  return useListenable(useAppState().order);
+}
+
+export function useRiderLocationProvider(): RiderLocationProvider {
+  return useListenable(useAppState().location);
+}
