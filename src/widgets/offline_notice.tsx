@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,7 +66,7 @@ export function OfflineNoticeHost({ children }: { children?: ReactNode }) {
     };
   }, [_probe, _syncProbe]);
 
-  const fade = useRef(new Animated.Value(online ? 0 : 1)).current;
+  const [fade] = useState(() => new Animated.Value(online ? 0 : 1));
   useEffect(() => {
     Animated.timing(fade, { toValue: online ? 0 : 1, duration: 220, useNativeDriver: false }).start();
   }, [online, fade]);
@@ -81,7 +81,7 @@ export function OfflineNoticeHost({ children }: { children?: ReactNode }) {
   );
 }
 
-export function _OfflineBar({ retry }: { retry: () => void }) {
+function OfflineBar({ retry }: { retry: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -102,6 +102,9 @@ export function _OfflineBar({ retry }: { retry: () => void }) {
     </View>
   );
 }
+
+/** The bar itself: a pill below the status bar with the notice and "重试". */
+export const _OfflineBar = OfflineBar;
 
 const DARK_ORANGE = '#D46B08';
 
