@@ -1,5 +1,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 
+import { join } from 'node:path';
+
 import { startBackend, type Backend } from './backend';
 
 export { expect };
@@ -15,9 +17,10 @@ export class ConsoleLog {
   }
 }
 
-export const test = base.extend<{ backend: Backend; consoleLog: ConsoleLog }>({
-  backend: async ({}, use) => {
-    const backend = await startBackend();
+export const test = base.extend<{ backend: Backend; consoleLog: ConsoleLog; webDir: string }>({
+  webDir: ['dist', { option: true }],
+  backend: async ({ webDir }, use) => {
+    const backend = await startBackend({ ZV_WEB_DIR: join(__dirname, '..', webDir) });
     await use(backend);
     await backend.dispose();
   },
@@ -27,3 +30,23 @@ export const test = base.extend<{ backend: Backend; consoleLog: ConsoleLog }>({
     await use(log);
   },
 });
+
+/** Logs in through the login page with the development code. */
+export async function loginWithCode(page: Page, phone = '13800138000'): Promise<void> {
+  await expect(page.getByText('欢迎登录')).toBeVisible();
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText(/联调验证码：\d{6}（已自动填入，直接点登录）/)).toBeVisible();
+  await page.getByTestId('login-button').click();
+}
+
+/** Whether the offline bar is what a tap at its centre would reach (nothing covers it). */
+export async function barIsOnTop(page: Page): Promise<boolean> {
+  const bar = page.getByTestId('offline-bar');
+  const box = await bar.boundingBox();
+  if (!box) return false;
+  return page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="offline-bar"]'), {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+}

@@ -8,8 +8,6 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
-const dist = join(root, 'dist');
-const stampFile = join(dist, '.source-hash');
 
 const INPUTS = ['src', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
@@ -38,14 +36,15 @@ export function sourceHash(env = process.env) {
   return h.digest('hex');
 }
 
-/** Builds when needed; returns true when it built. */
-export function buildWeb({ force = false, env = {} } = {}) {
+/** Builds into `outDir` (default dist/) when needed; returns true when it built. */
+export function buildWeb({ force = false, env = {}, outDir = 'dist' } = {}) {
   const fullEnv = { EXPO_PUBLIC_API_BASE_URL: '/api', ...process.env, ...env };
+  const stampFile = join(root, outDir, '.source-hash');
   const hash = sourceHash(fullEnv);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) return false;
-  console.log('[build-web] building the web app into dist/ …');
+  console.log(`[build-web] building the web app into ${outDir}/ …`);
   const started = Date.now();
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,

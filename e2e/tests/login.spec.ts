@@ -58,6 +58,7 @@ test('a gated action logs in with the development code and goes on where it was 
 
   // the session survives a reload, and the token is nowhere in clear text
   expect(token).not.toBe('');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zv_secure:rider_token'))).not.toBeNull();
   await page.reload();
   await expect(page.getByText('李骑手')).toBeVisible();
   expect(consoleLog.lines).toContain('RiderProvider: 会话已恢复（自动登录）rider=李骑手');
