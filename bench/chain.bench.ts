@@ -1,6 +1,11 @@
 /**
- * What the app's whole interceptor chain (core, cache, failover) adds to a request against a
- * loopback server, as a ratio to a bare fetch of the same URL in the same run.
+ * What the app's client adds to a request against a loopback server, next to a bare fetch of
+ * the same URL in the same run:
+ *   bare fetch                the reference
+ *   fetch + time-out          a bare fetch with an AbortSignal and a timer, which any time-out needs
+ *   client, no interceptors   our client and transport alone
+ *   whole chain               ApiService: core, cache and failover interceptors
+ * Interleaved request by request, so that a busy machine's drift falls on all alike.
  *   npx tsx bench/chain.bench.ts
  */
 import * as http from 'node:http';
@@ -8,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { settings } from '../src/config/settings';
-import { setDefaultTransport } from '../src/platform/http/client';
+import { HttpClient, setDefaultTransport } from '../src/platform/http/client';
 import { fetchTransport } from '../src/platform/http/fetchTransport';
 import { setLogSink } from '../src/platform/log';
 import { MemoryKeyValueStore, setKeyValueStore } from '../src/platform/storage/keyValueStore';
@@ -20,7 +25,7 @@ setDefaultTransport(fetchTransport);
 
 const BODY = JSON.stringify({ code: 200, message: 'ok', data: { list: [], total: 0 } });
 const ROUNDS = 7;
-const PER_ROUND = 400;
+const PER_ROUND = 500;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,49 +37,61 @@ async function main() {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(BODY);
   });
-  server.keepAliveTimeout = 60_000;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
   settings.primaryBaseUrl = base;
   const api = ApiService.instance;
   api.setToken('bench-token');
-  // a POST path: never cached, so every call really goes to the server through all three interceptors
-  const url = `${base}/rider/toggle-work`;
-  const bare = async () => {
-    const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' } });
-    await r.json();
+  // a POST: never cached, so every call goes to the server through all three interceptors
+  const path = '/rider/toggle-work';
+  const headers = {
+    'Content-Type': 'application/json; charset=UTF-8',
+    Authorization: 'Bearer bench-token',
+    'App-Version': '2.1.0',
+    'X-Client-Version': '2.1.0',
+    'X-Api-Version': '1.0',
+    'X-Client-Platform': 'android',
+    'X-Client-Role': 'RIDER',
   };
-  const chained = async () => {
-    await api.toggleWorkStatus();
-  };
-  for (let i = 0; i < 200; i++) {
-    await bare();
-    await chained();
-  }
-  // interleaved, so that drift of a busy machine falls on both alike
-  const bareUs: number[] = [];
-  const chainUs: number[] = [];
+  const plain = new HttpClient({ baseUrl: base, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, headers });
+  const cases: [string, () => Promise<unknown>][] = [
+    ['bare fetch', async () => (await fetch(base + path, { method: 'POST', headers })).json()],
+    [
+      'fetch + time-out',
+      async () => {
+        const ac = new AbortController();
+        const t = setTimeout(() => ac.abort(), 20_000);
+        const r = await fetch(base + path, { method: 'POST', headers, signal: ac.signal });
+        const body = await r.json();
+        clearTimeout(t);
+        return body;
+      },
+    ],
+    ['client, no interceptors', () => plain.post(path)],
+    ['whole chain (ApiService)', () => api.toggleWorkStatus()],
+  ];
+  for (let i = 0; i < 300; i++) for (const [, fn] of cases) await fn();
+  const perRound: number[][] = cases.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    let bareSum = 0;
-    let chainSum = 0;
+    const sums = cases.map(() => 0);
     for (let i = 0; i < PER_ROUND; i++) {
-      const first = i % 2 === 0;
-      for (const which of first ? [0, 1] : [1, 0]) {
+      for (let k = 0; k < cases.length; k++) {
+        const j = (k + i) % cases.length;
         const t0 = performance.now();
-        await (which === 0 ? bare() : chained());
-        const dt = performance.now() - t0;
-        if (which === 0) bareSum += dt;
-        else chainSum += dt;
+        await cases[j][1]();
+        sums[j] += performance.now() - t0;
       }
     }
-    bareUs.push((bareSum * 1000) / PER_ROUND);
-    chainUs.push((chainSum * 1000) / PER_ROUND);
+    sums.forEach((s, j) => perRound[j].push((s * 1000) / PER_ROUND));
   }
-  const b = median(bareUs);
-  const c = median(chainUs);
-  console.log(`bare fetch                  ${b.toFixed(1)} µs/request (median of ${ROUNDS} rounds × ${PER_ROUND})`);
-  console.log(`through the app's chain     ${c.toFixed(1)} µs/request`);
-  console.log(`ratio chain / bare          ${(c / b).toFixed(3)}`);
+  const med = perRound.map(median);
+  console.log(`median of ${ROUNDS} rounds × ${PER_ROUND} requests each, µs per request`);
+  cases.forEach(([name], j) => {
+    console.log(
+      `${name.padEnd(26)} ${med[j].toFixed(1).padStart(7)}   ratio to bare fetch ${(med[j] / med[0]).toFixed(3)}`,
+    );
+  });
+  console.log(`whole chain / fetch + time-out  ${(med[3] / med[1]).toFixed(3)}`);
   server.close();
 }
 

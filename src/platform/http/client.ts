@@ -95,7 +95,10 @@ export class HttpClient {
     return this.request(this.prepare('POST', path, call));
   }
 
-  /** Sends a request from its options through the whole chain (also used to send one anew). */
+  /**
+   * Sends a request from its options through the whole chain (also used to send one anew).
+   * Steps that answer synchronously are not awaited, which keeps the chain's cost near zero.
+   */
   async request(options: RequestOptions): Promise<HttpResponse> {
     if (this.closed) throw new HttpClientError({ type: 'cancel', request: options, message: 'client closed' });
     let request = options;
@@ -103,7 +106,8 @@ export class HttpClient {
     let response: HttpResponse | undefined;
     for (const i of this.interceptors) {
       if (!i.onRequest) continue;
-      const r = await i.onRequest(request);
+      const step = i.onRequest(request);
+      const r = step instanceof Promise ? await step : step;
       if (r.action === 'resolve') return r.response;
       if (r.action === 'reject') throw r.error;
       request = r.value;
@@ -119,7 +123,8 @@ export class HttpClient {
     if (response) {
       for (const i of this.interceptors) {
         if (!i.onResponse) continue;
-        const r = await i.onResponse(response);
+        const step = i.onResponse(response);
+        const r = step instanceof Promise ? await step : step;
         if (r.action === 'resolve') return r.response;
         if (r.action === 'reject') throw r.error;
         response = r.value;
@@ -128,7 +133,8 @@ export class HttpClient {
     }
     for (const i of this.interceptors) {
       if (!i.onError) continue;
-      const r = await i.onError(error);
+      const step = i.onError(error);
+      const r = step instanceof Promise ? await step : step;
       if (r.action === 'resolve') return r.response;
       if (r.action === 'reject') throw r.error;
       error = r.value;

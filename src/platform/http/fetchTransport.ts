@@ -2,11 +2,11 @@
  * The transport of the app (React Native and the browser) over the platform's fetch.
  *
  * fetch never says when the connection stands, so the connect and receive time-outs
- * cannot be told apart by the phase they hit: the wait for the answer's headers is
- * bounded by both together, the wait for its body by the receive time-out, and either
- * failing is a receive time-out. A slow server is thus never taken for a dead address.
- * A failure with an OS code (Node's fetch) maps by the code; without one (React Native's
- * "Network request failed", the browser's "Failed to fetch") it is a connection error.
+ * cannot be told apart by the phase they hit: the whole exchange, headers and body, is
+ * bounded by both together, and running out is a receive time-out. A slow server is thus
+ * never taken for a dead address. A failure with an OS code (Node's fetch) maps by the
+ * code; without one (React Native's "Network request failed", the browser's "Failed to
+ * fetch") it is a connection error.
  */
 import { buildUrl, decodeBody, encodeMultipart, failIfNot2xx, headerRecord, isMultipart, mapErrorCode } from './wire';
 import { HttpClientError, type HttpResponse, type RequestOptions, type Transport } from './types';
@@ -29,13 +29,6 @@ export const fetchTransport: Transport = {
     if (request.signal?.aborted) throw new HttpClientError({ type: 'cancel', request });
     request.signal?.addEventListener('abort', onOuterAbort);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-    };
     const fail = (e: unknown): never => {
       if (e instanceof HttpClientError) throw e;
       if (timedOut) throw new HttpClientError({ type: 'receiveTimeout', request, original: e });
@@ -56,14 +49,16 @@ export const fetchTransport: Transport = {
       } else if (request.body !== undefined) {
         body = JSON.stringify(request.body);
       }
-      arm(request.connectTimeoutMs + request.receiveTimeoutMs);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, request.connectTimeoutMs + request.receiveTimeoutMs);
       const res = await fetch(buildUrl(request), {
         method: request.method,
         headers,
         body,
         signal: controller.signal,
       });
-      arm(request.receiveTimeoutMs);
       const text = await res.text();
       const contentType = res.headers.get('content-type') ?? undefined;
       const response: HttpResponse = {
