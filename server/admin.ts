@@ -40,19 +40,38 @@ function main(argv: string[]) {
         const status = args[0]?.toUpperCase();
         const rows = (
           status
-            ? db.prepare('SELECT id, phone, name, audit_status, audit_remark, work_status FROM riders WHERE audit_status = ? ORDER BY id').all(status)
-            : db.prepare('SELECT id, phone, name, audit_status, audit_remark, work_status FROM riders ORDER BY id').all()
-        ) as { id: number; phone: string; name: string; audit_status: string; audit_remark: string | null; work_status: string }[];
+            ? db
+                .prepare(
+                  'SELECT id, phone, name, audit_status, audit_remark, work_status FROM riders WHERE audit_status = ? ORDER BY id',
+                )
+                .all(status)
+            : db
+                .prepare('SELECT id, phone, name, audit_status, audit_remark, work_status FROM riders ORDER BY id')
+                .all()
+        ) as {
+          id: number;
+          phone: string;
+          name: string;
+          audit_status: string;
+          audit_remark: string | null;
+          work_status: string;
+        }[];
         if (rows.length === 0) console.log('（没有骑手）');
         for (const r of rows) {
-          console.log(`${r.id}\t${r.phone}\t${r.name}\t${r.audit_status}\t${r.work_status}${r.audit_remark ? `\t${r.audit_remark}` : ''}`);
+          console.log(
+            `${r.id}\t${r.phone}\t${r.name}\t${r.audit_status}\t${r.work_status}${r.audit_remark ? `\t${r.audit_remark}` : ''}`,
+          );
         }
         break;
       }
       case 'approve': {
         const rider = riderOf(ctx, args[0]);
         const remark = args.slice(1).join(' ').trim() || null;
-        db.prepare("UPDATE riders SET audit_status = 'APPROVED', audit_remark = ?, update_time = ? WHERE id = ?").run(remark, Date.now(), rider.id);
+        db.prepare("UPDATE riders SET audit_status = 'APPROVED', audit_remark = ?, update_time = ? WHERE id = ?").run(
+          remark,
+          Date.now(),
+          rider.id,
+        );
         console.log(`已通过 ${rider.phone} ${rider.name} 的入驻审核`);
         break;
       }
@@ -61,7 +80,9 @@ function main(argv: string[]) {
         const remark = args.slice(1).join(' ').trim();
         if (!remark) fail('驳回必须填写原因：npm run admin -- reject <手机号> <驳回原因>');
         // A rejected rider may not stay on duty.
-        db.prepare("UPDATE riders SET audit_status = 'REJECTED', audit_remark = ?, work_status = 'OFFLINE', update_time = ? WHERE id = ?").run(remark, Date.now(), rider.id);
+        db.prepare(
+          "UPDATE riders SET audit_status = 'REJECTED', audit_remark = ?, work_status = 'OFFLINE', update_time = ? WHERE id = ?",
+        ).run(remark, Date.now(), rider.id);
         console.log(`已驳回 ${rider.phone} ${rider.name}：${remark}`);
         break;
       }

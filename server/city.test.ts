@@ -28,7 +28,11 @@ test('the simulator brings orders in and moves them to ready one step per interv
   const { token } = h.addRider();
   const list = (await h.call('GET', '/api/rider/orders/available?page=1&pageSize=20', { token })).body.data.list;
   expect(list).toHaveLength(1);
-  expect(list[0]).toMatchObject({ status: 'ready', customerLatitude: expect.any(Number), customerLongitude: expect.any(Number) });
+  expect(list[0]).toMatchObject({
+    status: 'ready',
+    customerLatitude: expect.any(Number),
+    customerLongitude: expect.any(Number),
+  });
   expect(list[0].orderNo).toMatch(/^ZV\d{16}$/);
 });
 
@@ -42,7 +46,9 @@ test("today's earnings follow the day in Asia/Shanghai", async () => {
   const complete = (at: number, feeCents: number) => {
     const o = createOrder(h.ctx, { status: 'ready' });
     h.ctx.db
-      .prepare("UPDATE orders SET rider_id = ?, status = 'completed', complete_time = ?, delivery_fee_cents = ? WHERE id = ?")
+      .prepare(
+        "UPDATE orders SET rider_id = ?, status = 'completed', complete_time = ?, delivery_fee_cents = ? WHERE id = ?",
+      )
       .run(id, at, feeCents, o.id);
   };
   complete(dayStart - 60 * 1000, 500); // 23:59 yesterday
@@ -54,7 +60,10 @@ test("today's earnings follow the day in Asia/Shanghai", async () => {
 
 test('the rider location is kept as a track and the last position', async () => {
   const { id, token } = h.addRider();
-  for (const [latitude, longitude] of [[36.81, 118.05], [36.812, 118.051]]) {
+  for (const [latitude, longitude] of [
+    [36.81, 118.05],
+    [36.812, 118.051],
+  ]) {
     h.clock.now += 30 * 1000;
     expect((await h.call('POST', '/api/rider/location', { token, body: { latitude, longitude } })).body.code).toBe(200);
   }

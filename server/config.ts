@@ -99,7 +99,12 @@ export function expandPool(spec: string): string[] {
 
 type Env = Record<string, string | undefined>;
 
-function num(env: Env, key: string, fallback: number, { min = -Infinity, max = Infinity, integer = false } = {}): number {
+function num(
+  env: Env,
+  key: string,
+  fallback: number,
+  { min = -Infinity, max = Infinity, integer = false } = {},
+): number {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);

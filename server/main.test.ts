@@ -51,8 +51,19 @@ test('request logs carry no token, SMS code or password', async () => {
     const password = 'pw-that-must-not-leak';
     const reg = await h.call('POST', '/api/rider/register', {
       body: {
-        name: '测试', phone, smsCode, password, idCard: '370303199001011234', idCardFront: url, idCardBack: url,
-        healthCert: url, drivingLicense: '', vehicleType: '电动车', vehicleNo: '', vehiclePhoto: url, agreeProtocol: '1',
+        name: '测试',
+        phone,
+        smsCode,
+        password,
+        idCard: '370303199001011234',
+        idCardFront: url,
+        idCardBack: url,
+        healthCert: url,
+        drivingLicense: '',
+        vehicleType: '电动车',
+        vehicleNo: '',
+        vehiclePhoto: url,
+        agreeProtocol: '1',
       },
     });
     const { token } = reg.body.data;

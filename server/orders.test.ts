@@ -81,7 +81,11 @@ test("another rider's token cannot act on an order", async () => {
     ['POST', `/api/rider/orders/${order.id}/complete`, {}],
     ['POST', '/api/rider/scan/pickup', { orderNo: order.order_no }],
     ['POST', '/api/rider/scan/deliver', { orderNo: order.order_no, ...at, force: true }],
-    ['POST', '/api/privacy/bind', { calleeRole: 'USER', calleeId: order.customer_id, callerRole: 'RIDER', callerId: other.id }],
+    [
+      'POST',
+      '/api/privacy/bind',
+      { calleeRole: 'USER', calleeId: order.customer_id, callerRole: 'RIDER', callerId: other.id },
+    ],
   ];
   for (const [method, url, body] of attempts) {
     const res = await h.call(method, url, { token: other.token, body });
@@ -162,6 +166,10 @@ test('lists page through the open orders and filter the rider’s own by status'
   const page1 = (await h.call('GET', '/api/rider/orders/available?page=1&pageSize=2', { token })).body.data;
   const page3 = (await h.call('GET', '/api/rider/orders/available?page=3&pageSize=2', { token })).body.data;
   expect(page1).toMatchObject({ total: 5, hasMore: true });
+  const guest = await h.call('GET', '/api/rider/orders/available?page=1&pageSize=2');
+  expect([guest.status, guest.body.data.total]).toEqual([200, 5]);
+  const stale = await h.call('GET', '/api/rider/orders/available?page=1&pageSize=2', { token: 'f'.repeat(64) });
+  expect(stale.status).toBe(401);
   expect(page1.list).toHaveLength(2);
   expect(page3.list).toHaveLength(1);
   expect(page3.hasMore).toBe(false);
@@ -170,9 +178,9 @@ test('lists page through the open orders and filter the rider’s own by status'
   await h.call('POST', `/api/rider/orders/${made[1]}/accept`, { token });
   await h.call('POST', `/api/rider/orders/${made[1]}/pickup`, { token });
   const ids = async (status: string) =>
-    (await h.call('GET', `/api/rider/orders?page=1&pageSize=20${status ? `&status=${status}` : ''}`, { token })).body.data.list.map(
-      (o: any) => o.id,
-    );
+    (
+      await h.call('GET', `/api/rider/orders?page=1&pageSize=20${status ? `&status=${status}` : ''}`, { token })
+    ).body.data.list.map((o: any) => o.id);
   expect(await ids('pickup')).toEqual([made[0]]);
   expect(await ids('delivering')).toEqual([made[1]]);
   expect((await ids('')).sort()).toEqual([made[0], made[1]].sort());

@@ -35,7 +35,8 @@ test('a virtual number is bound for 30 minutes between a rider and the customer 
   // Another pair gets another number; with the pool used up the next one waits.
   const b = await riderWithOrder();
   h.ctx.db.prepare('UPDATE orders SET customer_id = ? WHERE id = ?').run(a.order.customer_id === 1 ? 2 : 1, b.order.id);
-  const bCustomer = (h.ctx.db.prepare('SELECT customer_id FROM orders WHERE id = ?').get(b.order.id) as any).customer_id;
+  const bCustomer = (h.ctx.db.prepare('SELECT customer_id FROM orders WHERE id = ?').get(b.order.id) as any)
+    .customer_id;
   expect((await bind(b, bCustomer)).body.data.virtualNumber).toBe('17000000002');
   const c = await riderWithOrder();
   const busy = await bind(c, c.order.customer_id);

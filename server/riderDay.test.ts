@@ -79,7 +79,14 @@ test('a whole rider day: code, login, on duty, grab, arrive, scan pickup, delive
 test('the rider profile carries whole numbers where the app expects integers', async () => {
   const { token } = h.addRider();
   const { data } = (await h.call('GET', '/api/rider/info', { token })).body;
-  for (const key of ['gender', 'todayOrderCount', 'totalOrderCount', 'settlementCycle', 'authStatus', 'equipmentStatus']) {
+  for (const key of [
+    'gender',
+    'todayOrderCount',
+    'totalOrderCount',
+    'settlementCycle',
+    'authStatus',
+    'equipmentStatus',
+  ]) {
     expect(Number.isInteger(data[key])).toBe(true);
   }
   for (const key of ['rating', 'balance', 'frozenBalance', 'totalIncome', 'todayIncome', 'commissionRate']) {
@@ -89,12 +96,14 @@ test('the rider profile carries whole numbers where the app expects integers', a
 
 test('seeded riders cover every audit state and one of them logs in by WeChat', async () => {
   const audit = (phone: string) =>
-    (h.ctx.db.prepare('SELECT audit_status, audit_remark FROM riders WHERE phone = ?').get(phone) as any);
+    h.ctx.db.prepare('SELECT audit_status, audit_remark FROM riders WHERE phone = ?').get(phone) as any;
   expect(audit('13800138000').audit_status).toBe('APPROVED');
   expect(audit('13800138001').audit_status).toBe('PENDING');
   expect(audit('13800138002')).toMatchObject({ audit_status: 'REJECTED', audit_remark: expect.any(String) });
 
-  const wx = await h.call('POST', '/api/auth/wechat-login', { body: { code: h.ctx.config.seedWechatDevice, role: 'RIDER' } });
+  const wx = await h.call('POST', '/api/auth/wechat-login', {
+    body: { code: h.ctx.config.seedWechatDevice, role: 'RIDER' },
+  });
   expect(wx.body.code).toBe(200);
   expect(wx.body.data.rider.phone).toBe('13800138000');
   const ready = await h.call('GET', '/api/rider/orders/available?page=1&pageSize=20', { token: wx.body.data.token });

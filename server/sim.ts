@@ -4,12 +4,60 @@ import { dayStamp } from './lib/time';
 import { findOrder, type OrderRow, type OrderStatus } from './services/orders';
 
 const MERCHANTS: { name: string; street: string; dishes: [string, number][] }[] = [
-  { name: '老张黄焖鸡米饭', street: '柳泉路 128 号', dishes: [['黄焖鸡米饭', 2200], ['卤蛋', 300], ['冰红茶', 400]] },
-  { name: '蓝驿轻食沙拉', street: '华光路 56 号', dishes: [['鸡胸肉沙拉', 2800], ['牛油果卷', 2200], ['鲜榨橙汁', 1200]] },
-  { name: '川味小厨', street: '共青团西路 9 号', dishes: [['麻婆豆腐', 1800], ['回锅肉', 3200], ['米饭', 200]] },
-  { name: '一品水饺', street: '人民西路 77 号', dishes: [['猪肉白菜水饺', 1600], ['三鲜水饺', 2000], ['酸辣汤', 800]] },
-  { name: '鲜果时光', street: '金晶大道 211 号', dishes: [['西瓜切块', 1500], ['水果捞', 1900], ['芒果汁', 1300]] },
-  { name: '周记烧烤', street: '中润大道 33 号', dishes: [['羊肉串', 500], ['烤鸡翅', 800], ['烤馒头片', 300]] },
+  {
+    name: '老张黄焖鸡米饭',
+    street: '柳泉路 128 号',
+    dishes: [
+      ['黄焖鸡米饭', 2200],
+      ['卤蛋', 300],
+      ['冰红茶', 400],
+    ],
+  },
+  {
+    name: '蓝驿轻食沙拉',
+    street: '华光路 56 号',
+    dishes: [
+      ['鸡胸肉沙拉', 2800],
+      ['牛油果卷', 2200],
+      ['鲜榨橙汁', 1200],
+    ],
+  },
+  {
+    name: '川味小厨',
+    street: '共青团西路 9 号',
+    dishes: [
+      ['麻婆豆腐', 1800],
+      ['回锅肉', 3200],
+      ['米饭', 200],
+    ],
+  },
+  {
+    name: '一品水饺',
+    street: '人民西路 77 号',
+    dishes: [
+      ['猪肉白菜水饺', 1600],
+      ['三鲜水饺', 2000],
+      ['酸辣汤', 800],
+    ],
+  },
+  {
+    name: '鲜果时光',
+    street: '金晶大道 211 号',
+    dishes: [
+      ['西瓜切块', 1500],
+      ['水果捞', 1900],
+      ['芒果汁', 1300],
+    ],
+  },
+  {
+    name: '周记烧烤',
+    street: '中润大道 33 号',
+    dishes: [
+      ['羊肉串', 500],
+      ['烤鸡翅', 800],
+      ['烤馒头片', 300],
+    ],
+  },
 ];
 
 const CUSTOMERS: { name: string; phone: string; place: string }[] = [
@@ -142,12 +190,22 @@ export function simulateTick(ctx: Ctx): void {
   const now = ctx.now();
   const step = config.simIntervalS * 1000;
   db.transaction(() => {
-    db.prepare("UPDATE orders SET status = 'ready', ready_time = ?, update_time = ? WHERE status = 'preparing' AND update_time <= ?").run(now, now, now - step);
-    db.prepare("UPDATE orders SET status = 'preparing', update_time = ? WHERE status = 'confirmed' AND update_time <= ?").run(now, now - step);
-    db.prepare("UPDATE orders SET status = 'confirmed', update_time = ? WHERE status = 'paid' AND update_time <= ?").run(now, now - step);
-    db.prepare("UPDATE orders SET status = 'cancelled', update_time = ? WHERE status = 'ready' AND rider_id IS NULL AND ready_time <= ?").run(now, now - OPEN_WAIT_MS);
+    db.prepare(
+      "UPDATE orders SET status = 'ready', ready_time = ?, update_time = ? WHERE status = 'preparing' AND update_time <= ?",
+    ).run(now, now, now - step);
+    db.prepare(
+      "UPDATE orders SET status = 'preparing', update_time = ? WHERE status = 'confirmed' AND update_time <= ?",
+    ).run(now, now - step);
+    db.prepare(
+      "UPDATE orders SET status = 'confirmed', update_time = ? WHERE status = 'paid' AND update_time <= ?",
+    ).run(now, now - step);
+    db.prepare(
+      "UPDATE orders SET status = 'cancelled', update_time = ? WHERE status = 'ready' AND rider_id IS NULL AND ready_time <= ?",
+    ).run(now, now - OPEN_WAIT_MS);
     const open = db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE rider_id IS NULL AND status IN ('paid', 'confirmed', 'preparing', 'ready')")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM orders WHERE rider_id IS NULL AND status IN ('paid', 'confirmed', 'preparing', 'ready')",
+      )
       .get() as { n: number };
     if (open.n < config.simMaxOpen) createOrder(ctx, { status: 'paid' });
   })();

@@ -38,7 +38,17 @@ test('an image is stored under a server-chosen name and served read-only', async
 test.each([
   ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]), 'jpg'],
   ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]), 'webp'],
-  ['HEIC', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic'), Buffer.alloc(32)]), 'heic'],
+  [
+    'HEIC',
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from('ftypheic'),
+      Buffer.alloc(4),
+      Buffer.from('mif1heic'),
+      Buffer.alloc(32),
+    ]),
+    'heic',
+  ],
 ])('%s is recognised by its content', async (_kind, bytes, ext) => {
   const res = await upload(bytes, 'x.png');
   expect(res.body.code).toBe(200);
@@ -74,7 +84,9 @@ test('an image of exactly 10 MiB is accepted', async () => {
 });
 
 test('an oversized JSON body gets HTTP 413', async () => {
-  const res = await h.call('POST', '/api/auth/sms-code', { body: { phone: '13800138000', pad: 'x'.repeat(100 * 1024) } });
+  const res = await h.call('POST', '/api/auth/sms-code', {
+    body: { phone: '13800138000', pad: 'x'.repeat(100 * 1024) },
+  });
   expect(res.status).toBe(413);
   expect(res.body.code).toBe(413);
 });

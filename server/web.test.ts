@@ -48,7 +48,15 @@ test('a preflight from another origin allows the headers the app sends', async (
   expect(res.status).toBe(204);
   expect(res.headers.get('access-control-allow-origin')).toBe('*');
   const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-  for (const name of ['authorization', 'content-type', 'app-version', 'x-client-version', 'x-api-version', 'x-client-platform', 'x-client-role']) {
+  for (const name of [
+    'authorization',
+    'content-type',
+    'app-version',
+    'x-client-version',
+    'x-api-version',
+    'x-client-platform',
+    'x-client-role',
+  ]) {
     expect(allowed).toContain(name);
   }
   const real = await fetch(`${h.base}/api/governance/health`, { headers: { Origin: 'http://localhost:8081' } });

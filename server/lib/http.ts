@@ -20,7 +20,8 @@ export function bodyOf(req: FastifyRequest): Body {
 export function queryOf(req: FastifyRequest): Record<string, string | undefined> {
   const q = req.query as Record<string, unknown> | undefined;
   const out: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(q ?? {})) out[k] = Array.isArray(v) ? String(v[0]) : v == null ? undefined : String(v);
+  for (const [k, v] of Object.entries(q ?? {}))
+    out[k] = Array.isArray(v) ? String(v[0]) : v == null ? undefined : String(v);
   return out;
 }
 
@@ -32,6 +33,18 @@ export function requireRider(ctx: Ctx) {
     const exists = ctx.db.prepare('SELECT 1 FROM riders WHERE id = ?').get(riderId);
     if (!exists) throw new HttpFailure(401, TOKEN_EXPIRED);
     req.riderId = riderId;
+  };
+}
+
+/**
+ * preHandler for lists a guest may read too: without a token it lets the request through;
+ * a token that is sent must still be valid.
+ */
+export function optionalRider(ctx: Ctx) {
+  const strict = requireRider(ctx);
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (bearerOf(req.headers.authorization) === undefined) return;
+    await strict(req, reply);
   };
 }
 

@@ -19,7 +19,8 @@ export function sniffImage(buf: Buffer): ImageType | null {
   if (buf.length >= 12 && buf.toString('latin1', 4, 8) === 'ftyp') {
     const boxSize = buf.readUInt32BE(0);
     const brands = [buf.toString('latin1', 8, 12)];
-    for (let off = 16; off + 4 <= Math.min(boxSize, buf.length, 64); off += 4) brands.push(buf.toString('latin1', off, off + 4));
+    for (let off = 16; off + 4 <= Math.min(boxSize, buf.length, 64); off += 4)
+      brands.push(buf.toString('latin1', off, off + 4));
     if (brands.some((b) => HEIF_BRANDS.has(b))) return { mime: 'image/heic', ext: 'heic' };
   }
   return null;

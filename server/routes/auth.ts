@@ -40,8 +40,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const deviceId = str(body.code)?.trim() ?? '';
     if (!deviceId || deviceId.length > 128) throw new Refusal(400, '微信授权失败，请重试');
     const binding = ctx.db.prepare('SELECT rider_id FROM wechat_bindings WHERE device_id = ?').get(deviceId) as
-      | { rider_id: number }
-      | undefined;
+      { rider_id: number } | undefined;
     const rider = binding && findRiderById(ctx, binding.rider_id);
     if (!rider) throw new Refusal(4042, '该微信尚未绑定骑手账号，请先用手机号验证码登录');
     const token = createSession(ctx, rider.id);

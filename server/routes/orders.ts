@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { isLatLng } from '../lib/geo';
-import { bodyOf, intParam, pageOf, queryOf, requireRider, str } from '../lib/http';
+import { bodyOf, intParam, optionalRider, pageOf, queryOf, requireRider, str } from '../lib/http';
 import {
   acceptOrder,
   arriveMerchant,
@@ -35,7 +35,10 @@ function scannedOrder(ctx: Ctx, orderNo: string) {
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const auth = { preHandler: requireRider(ctx) };
 
-  app.get('/rider/orders/available', auth, async (req) => ok(listAvailable(ctx, pageOf(queryOf(req)))));
+  // guests see what is up for grabs (the app refreshes this list before any login); grabbing needs a rider
+  app.get('/rider/orders/available', { preHandler: optionalRider(ctx) }, async (req) =>
+    ok(listAvailable(ctx, pageOf(queryOf(req)))),
+  );
 
   app.get('/rider/orders', auth, async (req) => {
     const q = queryOf(req);

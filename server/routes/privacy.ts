@@ -31,9 +31,9 @@ export function privacyRoutes(app: FastifyInstance, ctx: Ctx) {
 
       ctx.db.prepare('DELETE FROM privacy_bindings WHERE expire_time <= ?').run(now - 24 * 3600 * 1000);
       const busy = new Set(
-        (ctx.db.prepare('SELECT number FROM privacy_bindings WHERE expire_time > ?').all(now) as { number: string }[]).map(
-          (r) => r.number,
-        ),
+        (
+          ctx.db.prepare('SELECT number FROM privacy_bindings WHERE expire_time > ?').all(now) as { number: string }[]
+        ).map((r) => r.number),
       );
       const number = ctx.config.virtualPool.find((n) => !busy.has(n));
       if (!number) throw new Refusal(4291, '虚拟号码繁忙，请稍后再试');

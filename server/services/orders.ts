@@ -6,14 +6,7 @@ import { formatTime } from '../lib/time';
 import { findRiderById } from './riders';
 
 export type OrderStatus =
-  | 'paid'
-  | 'confirmed'
-  | 'preparing'
-  | 'ready'
-  | 'pickup'
-  | 'delivering'
-  | 'completed'
-  | 'cancelled';
+  'paid' | 'confirmed' | 'preparing' | 'ready' | 'pickup' | 'delivering' | 'completed' | 'cancelled';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = [
   'paid',
@@ -158,9 +151,7 @@ export function listMine(ctx: Ctx, riderId: number, status: OrderStatus | null, 
   const rows = ctx.db
     .prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY o.accept_time DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[];
-  const { n } = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`)
-    .get(...args) as { n: number };
+  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number };
   return pageOf(rows, n, page, pageSize);
 }
 

@@ -22,8 +22,7 @@ export function issueSmsCode(ctx: Ctx, phone: string): string {
   const { smsIntervalS, smsTtlS } = ctx.config;
   return ctx.db.transaction(() => {
     const prev = ctx.db.prepare('SELECT sent_time FROM sms_codes WHERE phone = ?').get(phone) as
-      | { sent_time: number }
-      | undefined;
+      { sent_time: number } | undefined;
     if (prev && now - prev.sent_time < smsIntervalS * 1000) {
       const wait = Math.ceil((prev.sent_time + smsIntervalS * 1000 - now) / 1000);
       throw new Refusal(429, `验证码发送过于频繁，请 ${wait} 秒后再试`);
@@ -55,10 +54,7 @@ export function consumeSmsCode(ctx: Ctx, phone: string, code: unknown): void {
     const tries = row.failed_tries + 1;
     ctx.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?').run(tries, phone);
     const left = ctx.config.smsMaxTries - tries;
-    throw new Refusal(
-      4004,
-      left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取',
-    );
+    throw new Refusal(4004, left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
   ctx.db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ?').run(phone);
 }
