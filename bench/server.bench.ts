@@ -42,7 +42,14 @@ const RIDERS = 50;
 /** The server runs in its own process, as with npm start, so the load generator does not share its CPU. */
 async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts')], {
-    env: { ...process.env, ZV_PORT: '0', ZV_DATA_DIR: dataDir, ZV_WEB_DIR: path.join(dataDir, 'no-web'), ZV_SEED: '0', ZV_SIM: '0' },
+    env: {
+      ...process.env,
+      ZV_PORT: '0',
+      ZV_DATA_DIR: dataDir,
+      ZV_WEB_DIR: path.join(dataDir, 'no-web'),
+      ZV_SEED: '0',
+      ZV_SIM: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -154,8 +161,17 @@ async function main() {
     () => `${accepted() - before} orders taken (one per 50 grabs)`,
   );
 
-  console.log(`\nZuvenda dev back-end on loopback: ${CONNECTIONS} connections, ${SECONDS} s per case, Node ${process.version}`);
-  console.log('case'.padEnd(54) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'requests'.padStart(10) + '  errors  note');
+  console.log(
+    `\nZuvenda dev back-end on loopback: ${CONNECTIONS} connections, ${SECONDS} s per case, Node ${process.version}`,
+  );
+  console.log(
+    'case'.padEnd(54) +
+      'req/s'.padStart(9) +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9) +
+      'requests'.padStart(10) +
+      '  errors  note',
+  );
   for (const { name, r, note } of rows) {
     console.log(
       name.padEnd(54) +

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: type check, lint, Jest (app and server), browser tests. Each runs even when an
+// npm test: type check, lint, format check, Jest (app and server), browser tests. Each runs even when an
 // earlier one failed; the command fails when any did.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ const root = join(fileURLToPath(import.meta.url), '..', '..');
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['jest', 'npx', ['jest', '--ci']],
   ['browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];
