@@ -29,22 +29,26 @@ child.stdout.on('data', (chunk) => {
   const m = /\[server\] listening on (http:\/\/[^\s]+)/.exec(chunk.toString());
   if (m && !announced) {
     announced = true;
-    const url = m[1];
-    const port = new URL(url).port;
-    const lan = Object.values(networkInterfaces())
-      .flat()
-      .filter((a) => a && a.family === 'IPv4' && !a.internal)
-      .map((a) => a.address);
-    console.log('');
-    console.log(`  Open the app:           ${url}/`);
-    console.log(`  API base address:       ${url}/api`);
-    console.log(`  Android emulator:       build with EXPO_PUBLIC_API_BASE_URL=http://10.0.2.2:${port}/api`);
-    console.log(
-      `  Phone on the same LAN:  start with ZV_HOST=0.0.0.0 and build with EXPO_PUBLIC_API_BASE_URL=http://${lan[0] ?? '<this-machine-ip>'}:${port}/api`,
-    );
-    console.log('  Stop with Ctrl+C.');
+    // after the back-end's own start-up lines
+    setTimeout(() => announce(m[1]), 300);
   }
 });
+
+function announce(url) {
+  const port = new URL(url).port;
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+  console.log('');
+  console.log(`  Open the app:           ${url}/`);
+  console.log(`  API base address:       ${url}/api`);
+  console.log(`  Android emulator:       build with EXPO_PUBLIC_API_BASE_URL=http://10.0.2.2:${port}/api`);
+  console.log(
+    `  Phone on the same LAN:  start with ZV_HOST=0.0.0.0 and build with EXPO_PUBLIC_API_BASE_URL=http://${lan[0] ?? '<this-machine-ip>'}:${port}/api`,
+  );
+  console.log('  Stop with Ctrl+C.');
+}
 
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
