@@ -4,40 +4,49 @@
  */
 type Json = Record<string, unknown>;
 
-export interface RiderFields {
-  readonly id?: string;
-  readonly userId?: string;
-  readonly name?: string;
-  readonly avatar?: string;
-  readonly gender?: number;
-  readonly phone?: string;
-  readonly idCard?: string;
-  readonly electricBikeNumber?: string;
-  readonly longitude?: number;
-  readonly latitude?: number;
-  readonly status?: string;
-  readonly workStatus?: string;
-  readonly todayOrderCount?: number;
-  readonly totalOrderCount?: number;
-  readonly rating?: number;
-  readonly balance?: number;
-  readonly frozenBalance?: number;
-  readonly totalIncome?: number;
-  readonly todayIncome?: number;
-  readonly commissionRate?: number;
-  readonly settlementCycle?: number;
-  readonly authStatus?: number;
-  readonly authRemark?: string;
-  readonly auditStatus?: string;
-  readonly auditRemark?: string;
-  readonly idCardFront?: string;
-  readonly idCardBack?: string;
-  readonly healthCertificate?: string;
-  readonly electricBikeLicense?: string;
-  readonly equipmentStatus?: number;
-  readonly createTime?: string;
-  readonly updateTime?: string;
-}
+/** Every field in the order it is read, with its conversion. */
+const FIELDS = [
+  ['id', 'text'],
+  ['userId', 'text'],
+  ['name', 'text'],
+  ['avatar', 'text'],
+  ['gender', 'integer'],
+  ['phone', 'text'],
+  ['idCard', 'text'],
+  ['electricBikeNumber', 'text'],
+  ['longitude', 'decimal'],
+  ['latitude', 'decimal'],
+  ['status', 'text'],
+  ['workStatus', 'text'],
+  ['todayOrderCount', 'integer'],
+  ['totalOrderCount', 'integer'],
+  ['rating', 'decimal'],
+  ['balance', 'decimal'],
+  ['frozenBalance', 'decimal'],
+  ['totalIncome', 'decimal'],
+  ['todayIncome', 'decimal'],
+  ['commissionRate', 'decimal'],
+  ['settlementCycle', 'integer'],
+  ['authStatus', 'integer'],
+  ['authRemark', 'text'],
+  ['auditStatus', 'text'],
+  ['auditRemark', 'text'],
+  ['idCardFront', 'text'],
+  ['idCardBack', 'text'],
+  ['healthCertificate', 'text'],
+  ['electricBikeLicense', 'text'],
+  ['equipmentStatus', 'integer'],
+  ['createTime', 'text'],
+  ['updateTime', 'text'],
+] as const;
+
+/** The work and audit status are set by the server only and are not written back. */
+const NOT_WRITTEN: ReadonlySet<string> = new Set(['workStatus', 'auditStatus', 'auditRemark']);
+
+type Conversion = { text: string; integer: number; decimal: number };
+type Field = (typeof FIELDS)[number];
+
+export type RiderFields = { readonly [F in Field as F[0]]?: Conversion[F[1]] };
 
 function jsonTypeOf(value: unknown): string {
   if (Array.isArray(value)) return 'array';
@@ -76,146 +85,29 @@ function decimal(json: Json, key: string): number | undefined {
   throw wrongType(key, '数值', value);
 }
 
-export class RiderModel implements RiderFields {
-  readonly id?: string;
-  readonly userId?: string;
-  readonly name?: string;
-  readonly avatar?: string;
-  readonly gender?: number;
-  readonly phone?: string;
-  readonly idCard?: string;
-  readonly electricBikeNumber?: string;
-  readonly longitude?: number;
-  readonly latitude?: number;
-  readonly status?: string;
-  readonly workStatus?: string;
-  readonly todayOrderCount?: number;
-  readonly totalOrderCount?: number;
-  readonly rating?: number;
-  readonly balance?: number;
-  readonly frozenBalance?: number;
-  readonly totalIncome?: number;
-  readonly todayIncome?: number;
-  readonly commissionRate?: number;
-  readonly settlementCycle?: number;
-  readonly authStatus?: number;
-  readonly authRemark?: string;
-  readonly auditStatus?: string;
-  readonly auditRemark?: string;
-  readonly idCardFront?: string;
-  readonly idCardBack?: string;
-  readonly healthCertificate?: string;
-  readonly electricBikeLicense?: string;
-  readonly equipmentStatus?: number;
-  readonly createTime?: string;
-  readonly updateTime?: string;
+const CONVERSIONS = { text, integer, decimal };
 
-  constructor(f: RiderFields = {}) {
-    this.id = f.id;
-    this.userId = f.userId;
-    this.name = f.name;
-    this.avatar = f.avatar;
-    this.gender = f.gender;
-    this.phone = f.phone;
-    this.idCard = f.idCard;
-    this.electricBikeNumber = f.electricBikeNumber;
-    this.longitude = f.longitude;
-    this.latitude = f.latitude;
-    this.status = f.status;
-    this.workStatus = f.workStatus;
-    this.todayOrderCount = f.todayOrderCount;
-    this.totalOrderCount = f.totalOrderCount;
-    this.rating = f.rating;
-    this.balance = f.balance;
-    this.frozenBalance = f.frozenBalance;
-    this.totalIncome = f.totalIncome;
-    this.todayIncome = f.todayIncome;
-    this.commissionRate = f.commissionRate;
-    this.settlementCycle = f.settlementCycle;
-    this.authStatus = f.authStatus;
-    this.authRemark = f.authRemark;
-    this.auditStatus = f.auditStatus;
-    this.auditRemark = f.auditRemark;
-    this.idCardFront = f.idCardFront;
-    this.idCardBack = f.idCardBack;
-    this.healthCertificate = f.healthCertificate;
-    this.electricBikeLicense = f.electricBikeLicense;
-    this.equipmentStatus = f.equipmentStatus;
-    this.createTime = f.createTime;
-    this.updateTime = f.updateTime;
+// The class carries the fields that the type above lists.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RiderModel extends RiderFields {}
+
+export class RiderModel {
+  constructor(fields: RiderFields = {}) {
+    Object.assign(this, fields);
   }
 
   /** Throws a TypeError, and builds nothing, when a number field holds another JSON type. */
   static fromJson(json: Json): RiderModel {
-    return new RiderModel({
-      id: text(json, 'id'),
-      userId: text(json, 'userId'),
-      name: text(json, 'name'),
-      avatar: text(json, 'avatar'),
-      gender: integer(json, 'gender'),
-      phone: text(json, 'phone'),
-      idCard: text(json, 'idCard'),
-      electricBikeNumber: text(json, 'electricBikeNumber'),
-      longitude: decimal(json, 'longitude'),
-      latitude: decimal(json, 'latitude'),
-      status: text(json, 'status'),
-      workStatus: text(json, 'workStatus'),
-      todayOrderCount: integer(json, 'todayOrderCount'),
-      totalOrderCount: integer(json, 'totalOrderCount'),
-      rating: decimal(json, 'rating'),
-      balance: decimal(json, 'balance'),
-      frozenBalance: decimal(json, 'frozenBalance'),
-      totalIncome: decimal(json, 'totalIncome'),
-      todayIncome: decimal(json, 'todayIncome'),
-      commissionRate: decimal(json, 'commissionRate'),
-      settlementCycle: integer(json, 'settlementCycle'),
-      authStatus: integer(json, 'authStatus'),
-      authRemark: text(json, 'authRemark'),
-      auditStatus: text(json, 'auditStatus'),
-      auditRemark: text(json, 'auditRemark'),
-      idCardFront: text(json, 'idCardFront'),
-      idCardBack: text(json, 'idCardBack'),
-      healthCertificate: text(json, 'healthCertificate'),
-      electricBikeLicense: text(json, 'electricBikeLicense'),
-      equipmentStatus: integer(json, 'equipmentStatus'),
-      createTime: text(json, 'createTime'),
-      updateTime: text(json, 'updateTime'),
-    });
+    const fields: Record<string, string | number | undefined> = {};
+    for (const [key, conversion] of FIELDS) fields[key] = CONVERSIONS[conversion](json, key);
+    return new RiderModel(fields as RiderFields);
   }
 
   /** The profile without its work and audit status, which only the server sets. */
   toJson(): Json {
-    return {
-      id: this.id ?? null,
-      userId: this.userId ?? null,
-      name: this.name ?? null,
-      avatar: this.avatar ?? null,
-      gender: this.gender ?? null,
-      phone: this.phone ?? null,
-      idCard: this.idCard ?? null,
-      electricBikeNumber: this.electricBikeNumber ?? null,
-      longitude: this.longitude ?? null,
-      latitude: this.latitude ?? null,
-      status: this.status ?? null,
-      todayOrderCount: this.todayOrderCount ?? null,
-      totalOrderCount: this.totalOrderCount ?? null,
-      rating: this.rating ?? null,
-      balance: this.balance ?? null,
-      frozenBalance: this.frozenBalance ?? null,
-      totalIncome: this.totalIncome ?? null,
-      todayIncome: this.todayIncome ?? null,
-      commissionRate: this.commissionRate ?? null,
-      settlementCycle: this.settlementCycle ?? null,
-      authStatus: this.authStatus ?? null,
-      authRemark: this.authRemark ?? null,
-      idCardFront: this.idCardFront ?? null,
-      idCardBack: this.idCardBack ?? null,
-      healthCertificate: this.healthCertificate ?? null,
-      electricBikeLicense: this.electricBikeLicense ?? null,
-      equipmentStatus: this.equipmentStatus ?? null,
-      createTime: this.createTime ?? null,
-      updateTime: this.updateTime ?? null,
-    };
+    const json: Json = {};
+    for (const [key] of FIELDS) if (!NOT_WRITTEN.has(key)) json[key] = this[key] ?? null;
+    return json;
   }
 
   /** On duty and taking orders. */
