@@ -1,0 +1,31 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { ZuvendaRiderApp } from './app';
+import { ApiErrorKind, ApiException, NetworkStatus } from './services/api_exception';
+import { ApiService } from './services/api_service';
+import { resetAppEnvironment, routeNames } from './testing/render_app';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppEnvironment();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  NetworkStatus.reset();
+});
+
+test('the root starts on the splash page, goes home logged out, and floats the offline bar over it', async () => {
+  jest.spyOn(ApiService.instance, 'probeConnectivity').mockResolvedValue(false);
+  await render(<ZuvendaRiderApp />);
+  expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(1200));
+  expect(routeNames()).toEqual(['/home']);
+  expect(screen.getByText('登录后查看')).toBeOnTheScreen();
+  await act(async () => NetworkStatus.markFailure(new ApiException('连接超时', ApiErrorKind.timeout)));
+  expect(screen.getByText('网络不可用，当前展示的是本地缓存内容')).toBeOnTheScreen();
+  expect(screen.getByTestId('home-page')).toBeOnTheScreen();
+});
