@@ -89,8 +89,9 @@ describe('probing', () => {
     await goOffline();
     expect(probeTimers.size).toBe(1);
     await goOnline();
-    expect(bar()).not.toBeOnTheScreen();
     expect(probeTimers.size).toBe(0);
+    await tick(250);
+    expect(bar()).not.toBeOnTheScreen();
     await goOffline();
     await tick(12_000);
     expect(probe).toHaveBeenCalledTimes(1);
@@ -104,6 +105,7 @@ describe('probing', () => {
     await host();
     await goOffline();
     await tick(12_000);
+    await tick(250);
     expect(bar()).not.toBeOnTheScreen();
     await tick(60_000);
     expect(probe).toHaveBeenCalledTimes(1);
@@ -181,6 +183,8 @@ describe('the bar follows real request outcomes', () => {
 
     answer(200, { code: 200 });
     await act(() => api.toggleWorkStatus());
+    // gone once it has faded out
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(bar()).not.toBeOnTheScreen();
   });
 });

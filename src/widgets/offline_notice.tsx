@@ -66,16 +66,23 @@ export function OfflineNoticeHost({ children }: { children?: ReactNode }) {
     };
   }, [_probe, _syncProbe]);
 
+  // the bar stays mounted until it has faded out
   const [fade] = useState(() => new Animated.Value(online ? 0 : 1));
+  const [barMounted, setBarMounted] = useState(!online);
   useEffect(() => {
-    Animated.timing(fade, { toValue: online ? 0 : 1, duration: 220, useNativeDriver: false }).start();
+    if (!online) setBarMounted(true);
+    const animation = Animated.timing(fade, { toValue: online ? 0 : 1, duration: 220, useNativeDriver: false });
+    animation.start(({ finished }) => {
+      if (finished && online) setBarMounted(false);
+    });
+    return () => animation.stop();
   }, [online, fade]);
 
   return (
     <View style={styles.fill}>
       {children}
       <Animated.View pointerEvents={online ? 'none' : 'box-none'} style={[styles.top, { opacity: fade }]}>
-        {online ? null : <_OfflineBar retry={() => void _probe()} />}
+        {barMounted ? <_OfflineBar retry={() => void _probe()} /> : null}
       </Animated.View>
     </View>
   );
