@@ -66,17 +66,17 @@ export function OfflineNoticeHost({ children }: { children?: ReactNode }) {
     };
   }, [_probe, _syncProbe]);
 
-  // the bar stays mounted until it has faded out
+  // back online, the bar stays mounted until it has faded out
   const [fade] = useState(() => new Animated.Value(online ? 0 : 1));
-  const [barMounted, setBarMounted] = useState(!online);
+  const [fadedOut, setFadedOut] = useState(online);
   useEffect(() => {
-    if (!online) setBarMounted(true);
     const animation = Animated.timing(fade, { toValue: online ? 0 : 1, duration: 220, useNativeDriver: false });
     animation.start(({ finished }) => {
-      if (finished && online) setBarMounted(false);
+      if (finished) setFadedOut(online);
     });
     return () => animation.stop();
   }, [online, fade]);
+  const barMounted = !online || !fadedOut;
 
   return (
     <View style={styles.fill}>
