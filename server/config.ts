@@ -77,9 +77,9 @@ export function defaultConfig(): ServerConfig {
 }
 
 /** "a-b" ranges and single numbers, comma separated. */
-export function expandPool(spec: string): string[] {
+export function expandPool(poolText: string): string[] {
   const out: string[] = [];
-  for (const raw of spec.split(',')) {
+  for (const raw of poolText.split(',')) {
     const part = raw.trim();
     if (!part) continue;
     const m = /^(\d{5,15})-(\d{5,15})$/.exec(part);

@@ -111,17 +111,17 @@ export interface NewOrder {
 }
 
 /** Inserts one order with a unique printable number. */
-export function createOrder(ctx: Ctx, spec: NewOrder = {}): OrderRow {
+export function createOrder(ctx: Ctx, wanted: NewOrder = {}): OrderRow {
   const { db } = ctx;
   ensureCity(ctx);
   const merchant = (
-    spec.merchantId
-      ? db.prepare('SELECT * FROM merchants WHERE id = ?').get(spec.merchantId)
+    wanted.merchantId
+      ? db.prepare('SELECT * FROM merchants WHERE id = ?').get(wanted.merchantId)
       : db.prepare('SELECT * FROM merchants ORDER BY RANDOM() LIMIT 1').get()
   ) as { id: number; name: string } | undefined;
   const customer = (
-    spec.customerId
-      ? db.prepare('SELECT * FROM customers WHERE id = ?').get(spec.customerId)
+    wanted.customerId
+      ? db.prepare('SELECT * FROM customers WHERE id = ?').get(wanted.customerId)
       : db.prepare('SELECT * FROM customers ORDER BY RANDOM() LIMIT 1').get()
   ) as { id: number; name: string; phone: string; address: string; latitude: number; longitude: number } | undefined;
   if (!merchant || !customer) throw new Error('no such merchant or customer');
@@ -135,8 +135,8 @@ export function createOrder(ctx: Ctx, spec: NewOrder = {}): OrderRow {
   const packFee = 100 * items.length;
   const discount = total >= 3000 ? 500 : 0;
   const now = ctx.now();
-  const created = spec.createTime ?? now;
-  const status = spec.status ?? 'ready';
+  const created = wanted.createTime ?? now;
+  const status = wanted.status ?? 'ready';
 
   const insert = db.prepare(
     `INSERT INTO orders (order_no, merchant_id, customer_id, status, customer_name, customer_phone,
@@ -157,8 +157,8 @@ export function createOrder(ctx: Ctx, spec: NewOrder = {}): OrderRow {
         name: customer.name,
         phone: customer.phone,
         address: customer.address,
-        lat: spec.customerLat ?? customer.latitude,
-        lng: spec.customerLng ?? customer.longitude,
+        lat: wanted.customerLat ?? customer.latitude,
+        lng: wanted.customerLng ?? customer.longitude,
         products: items.map((it) => `${it.name} x${it.qty}`).join('，'),
         remark: pick(REMARKS),
         total,
