@@ -5,8 +5,6 @@ import { ApiErrorKind, ApiException, NetworkStatus } from './services/api_except
 import { ApiService } from './services/api_service';
 import { resetAppEnvironment, routeNames } from './testing/render_app';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppEnvironment();

@@ -6,8 +6,6 @@ import { renderApp, resetAppEnvironment, routeNames } from '../testing/render_ap
 import { AppRoutes } from './app_routes';
 import { rootNavigatorKey } from './root_navigator';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const nav = rootNavigatorKey;
 const Plain = () => <Text>页面</Text>;
 const screens = { '/a': Plain, '/b': Plain };

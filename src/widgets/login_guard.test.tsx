@@ -8,8 +8,6 @@ import { loginAnswer, renderApp, resetAppEnvironment, routeNames, signIn } from 
 import { LoginGuard } from './login_guard';
 import { useLoginGuard } from './use_login_guard';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppEnvironment();

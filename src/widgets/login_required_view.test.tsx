@@ -5,8 +5,6 @@ import { ApiService } from '../services/api_service';
 import { loginAnswer, renderApp, resetAppEnvironment, routeNames, signIn } from '../testing/render_app';
 import { LoginRequiredView } from './login_required_view';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const onLoggedIn = jest.fn();
 
 function OrdersTab() {

@@ -8,8 +8,6 @@ import { freshApi } from '../testing/api_fixture';
 import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { OfflineNoticeHost, PROBE_INTERVAL_MS } from './offline_notice';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const NOTICE = '网络不可用，当前展示的是本地缓存内容';
 
 const host = () =>

@@ -8,8 +8,6 @@ import { ApiService, type Envelope } from '../../services/api_service';
 import { loginAnswer, renderApp, resetAppEnvironment, routeNames, type RouteEntry } from '../../testing/render_app';
 import { WX_DEVICE_ID_KEY } from './login_page';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const PHONE = '13800138000';
 const CS = settings.customerServicePhone;
 const DIALOG_TITLE = '该手机号未注册骑手';

@@ -6,8 +6,6 @@ import { rootNavigatorKey } from '../../routes/root_navigator';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { RIDER_JSON, renderApp, resetAppEnvironment, routeNames } from '../../testing/render_app';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-
 const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 let secure: ReturnType<typeof resetAppEnvironment>['secure'];
