@@ -22,6 +22,8 @@ const COMPAT_HEADERS: Record<string, string> = {
   'X-Client-Role': 'RIDER',
 };
 
+const COMPAT_NAMES = new Set(Object.keys(COMPAT_HEADERS).map((k) => k.toLowerCase()));
+
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -92,13 +94,11 @@ export class ApiService {
     return this._client;
   }
 
+  /** Sets the compatibility headers, replacing same-named ones whatever their letter case. */
   private static _applyCompatHeaders(request: RequestOptions): void {
-    for (const name of Object.keys(COMPAT_HEADERS)) {
-      for (const k of Object.keys(request.headers)) {
-        if (k.toLowerCase() === name.toLowerCase()) delete request.headers[k];
-      }
-      request.headers[name] = COMPAT_HEADERS[name];
-    }
+    const headers: Record<string, string> = {};
+    for (const k in request.headers) if (!COMPAT_NAMES.has(k.toLowerCase())) headers[k] = request.headers[k];
+    request.headers = Object.assign(headers, COMPAT_HEADERS);
   }
 
   static _isFromCache(response: HttpResponse): boolean {
