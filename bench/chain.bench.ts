@@ -6,6 +6,7 @@
  *   client, no interceptors   our client and transport alone
  *   whole chain               ApiService: core, cache and failover interceptors
  * Interleaved request by request, so that a busy machine's drift falls on all alike.
+ * Then the chain's own CPU cost, with a transport that answers at once (no network noise).
  *   npx tsx bench/chain.bench.ts
  */
 import * as http from 'node:http';
@@ -15,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { settings } from '../src/config/settings';
 import { HttpClient, setDefaultTransport } from '../src/platform/http/client';
 import { fetchTransport } from '../src/platform/http/fetchTransport';
+import type { Transport } from '../src/platform/http/types';
 import { setLogSink } from '../src/platform/log';
 import { MemoryKeyValueStore, setKeyValueStore } from '../src/platform/storage/keyValueStore';
 import { ApiService } from '../src/services/api_service';
@@ -93,6 +95,27 @@ async function main() {
   });
   console.log(`whole chain / fetch + time-out  ${(med[3] / med[1]).toFixed(3)}`);
   server.close();
+
+  // the same two clients over a transport that answers at once
+  const instant: Transport = {
+    send: async (request) => ({ status: 200, statusText: 'OK', headers: {}, data: { code: 200 }, request }),
+  };
+  setDefaultTransport(instant);
+  const bareClient = new HttpClient({ baseUrl: base, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, headers });
+  const cpu: [string, () => Promise<unknown>][] = [
+    ['client, no interceptors', () => bareClient.post(path)],
+    ['whole chain (ApiService)', () => api.toggleWorkStatus()],
+  ];
+  console.log('CPU cost with an instant transport, µs per request (100 000 requests)');
+  for (const [name, fn] of cpu) {
+    for (let i = 0; i < 20_000; i++) await fn();
+    const t0 = performance.now();
+    for (let i = 0; i < 100_000; i++) await fn();
+    const us = ((performance.now() - t0) * 1000) / 100_000;
+    console.log(
+      `${name.padEnd(26)} ${us.toFixed(2).padStart(7)}   = ${((us / med[0]) * 100).toFixed(1)} % of a bare loopback fetch`,
+    );
+  }
 }
 
 void main();
