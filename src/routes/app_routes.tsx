@@ -56,13 +56,13 @@ export class AppRoutes {
     return name in routeTable;
   }
 
-  /** The screen that shows a route name: its page, or the undefined-route page. */
-  static resolve(name: string, args?: object): { name: string; params?: object } {
+  /** The screen for a route name and its arguments: its page, or the undefined-route page. */
+  static onGenerateRoute(name: string, args?: object): { name: string; params?: object } {
     return AppRoutes.isKnown(name) ? { name, params: args } : { name: UNDEFINED_ROUTE, params: { name } };
   }
 
   static push(navigation: Nav, name: string, args?: object): void {
-    const r = AppRoutes.resolve(name, args);
+    const r = AppRoutes.onGenerateRoute(name, args);
     navigation.dispatch(StackActions.push(r.name, r.params));
   }
 
@@ -97,11 +97,11 @@ export class AppRoutes {
 
   /** Pushes "/login" and leaves nothing to go back to. */
   static goToLogin(navigation: Nav): void {
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [AppRoutes.resolve('/login')] }));
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [AppRoutes.onGenerateRoute('/login')] }));
   }
 
   /** Pushes "/home" and leaves nothing to go back to. */
   static goToHome(navigation: Nav): void {
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [AppRoutes.resolve('/home')] }));
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [AppRoutes.onGenerateRoute('/home')] }));
   }
 }
