@@ -122,6 +122,8 @@ export function LoginPage({ navigation, route }: Props) {
     }
   };
 
+  const _showNeedRegisterDialog = () => setNeedRegister(true);
+
   const _afterLoginSuccess = () => {
     if (!mounted()) return;
     if (navigation.canGoBack()) AppRoutes.popWithResult(navigation, route.params, true);
@@ -145,7 +147,7 @@ export function LoginPage({ navigation, route }: Props) {
       return;
     }
     const message = rider.errorMessage ?? '登录失败';
-    if (message.includes('注册')) setNeedRegister(true);
+    if (message.includes('注册')) _showNeedRegisterDialog();
     else setErrorText(message);
   };
 
@@ -183,7 +185,7 @@ export function LoginPage({ navigation, route }: Props) {
         return;
       }
       const message = rider.errorMessage ?? '微信登录失败';
-      if (message.includes('绑定') || message.includes('注册')) setNeedRegister(true);
+      if (message.includes('绑定') || message.includes('注册')) _showNeedRegisterDialog();
       else if (message.includes('未配置') || message.includes('appid') || message.includes('AppID')) {
         setErrorText(`微信登录通道正在开通中，请用手机号验证码登录（客服 ${settings.customerServicePhone}）`);
       } else setErrorText(message);
