@@ -124,9 +124,12 @@ describe('probeAndPick', () => {
     jest
       .spyOn(ApiFailover, '_probeOne')
       .mockImplementation((u) => (u === 'a' ? Promise.resolve(false) : Promise.reject(new Error('x'))));
-    const started = Date.now();
-    await expect(ApiFailover.probeAndPick()).resolves.toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(1000);
+    jest.useFakeTimers();
+    let result: unknown = 'pending';
+    void ApiFailover.probeAndPick().then((r) => (result = r));
+    // no time passes: only the probes' own answers settle it
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result).toBeUndefined();
   });
 
   test('no answer at all: nothing after 5 seconds', async () => {

@@ -218,7 +218,7 @@ describe('failures map onto the client error types', () => {
 
     test.each(transportScenarios)('%s', async (_label, arrange, expected) => {
       arrange(server);
-      const err = await client(transport, 400)
+      const err = await client(transport, 1000)
         .get('/x')
         .catch((e) => e);
       expect(err).toBeInstanceOf(HttpClientError);

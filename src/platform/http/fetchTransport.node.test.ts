@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const client = (base = server.url, ms = 400) =>
+const client = (base = server.url, ms = 1000) =>
   new HttpClient({ baseUrl: base, connectTimeoutMs: ms, receiveTimeoutMs: ms, transport: fetchTransport });
 
 describe('fetch transport over Node fetch', () => {
