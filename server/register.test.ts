@@ -2,18 +2,13 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { verifyPassword } from './lib/secrets';
-import { startServer, type Harness } from './testing/harness';
+import { PNG, startServer, type Harness } from './testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
   h = await startServer();
 });
 afterAll(() => h.close());
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function uploaded(): Promise<string> {
   const form = new FormData();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { startServer, type Harness } from './testing/harness';
+import { PNG, startServer, type Harness } from './testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -8,10 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 const MiB = 1024 * 1024;
 
 async function upload(bytes: Buffer, fileName = 'photo.jpg', field = 'file') {

@@ -6,6 +6,12 @@ import { buildServer, type BuildOptions } from '../app';
 import type { Ctx } from '../context';
 import { createSession } from '../services/sessions';
 
+/** The smallest valid PNG: one pixel. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 export interface Answer<T = any> {
   status: number;
   body: { code: number; message: string; data: T };

@@ -103,29 +103,20 @@ describe('restoreSession', () => {
     expect(loading).toEqual([true, false]);
   });
 
-  test('an envelope code 401 logs out silently and removes the saved token', async () => {
+  // envelope 401: the session state drops the token; HTTP 401: the client itself drops it
+  test.each([
+    ['an envelope code 401', refused(401, 'token expired'), 'RiderProvider: token 已失效，静默降级为未登录'],
+    ['an HTTP 401', [401, {}], 'RiderProvider: 会话校验请求失败，沿用本地状态: 登录已过期，请重新登录'],
+  ] as const)('%s logs out silently and removes the saved token', async (_name, answer, line) => {
     await withSavedToken();
-    routes['GET /rider/info'] = refused(401, 'token expired');
+    routes['GET /rider/info'] = answer as Reply;
     const { provider, loading } = watched();
     await provider.restoreSession();
     expect(provider.isLoggedIn).toBe(false);
     expect(ApiService.hasToken).toBe(false);
     expect(await savedToken()).toBeNull();
     expect(provider.errorMessage).toBeUndefined();
-    expect(providerLines()).toEqual(['RiderProvider: token 已失效，静默降级为未登录']);
-    expect(loading).toEqual([true, false]);
-  });
-
-  test('an HTTP 401 is a failed check; the client itself drops the token', async () => {
-    await withSavedToken();
-    routes['GET /rider/info'] = [401, {}];
-    const { provider, loading } = watched();
-    await provider.restoreSession();
-    expect(provider.isLoggedIn).toBe(false);
-    expect(ApiService.hasToken).toBe(false);
-    expect(await savedToken()).toBeNull();
-    expect(provider.errorMessage).toBeUndefined();
-    expect(providerLines()).toEqual(['RiderProvider: 会话校验请求失败，沿用本地状态: 登录已过期，请重新登录']);
+    expect(providerLines()).toEqual([line]);
     expect(loading).toEqual([true, false]);
   });
 

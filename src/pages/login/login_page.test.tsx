@@ -12,6 +12,17 @@ const PHONE = '13800138000';
 const CS = settings.customerServicePhone;
 const DIALOG_TITLE = '该手机号未注册骑手';
 
+/** A failed login shows either the need-register dialog or its text in the error box, never both. */
+function expectFailureShownAs(shown: string): void {
+  if (shown === 'dialog') {
+    expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+  } else {
+    expect(screen.getByTestId('login-error')).toHaveTextContent(shown);
+    expect(screen.queryByText(DIALOG_TITLE)).not.toBeOnTheScreen();
+  }
+}
+
 let kv: MemoryKeyValueStore;
 let sendSmsCode: jest.SpyInstance;
 let smsLogin: jest.SpyInstance;
@@ -184,13 +195,7 @@ describe('SMS login', () => {
     await openLogin();
     await typeIn(PHONE, '123456');
     await pressLogin();
-    if (shown === 'dialog') {
-      expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
-      expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
-    } else {
-      expect(screen.getByTestId('login-error')).toHaveTextContent(shown);
-      expect(screen.queryByText(DIALOG_TITLE)).not.toBeOnTheScreen();
-    }
+    expectFailureShownAs(shown);
     expect(routeNames()).toEqual(['/caller', '/login']);
   });
 
@@ -308,12 +313,6 @@ describe('WeChat login', () => {
     wechatLogin.mockResolvedValue(answer);
     await openLogin();
     await allowSheet();
-    if (shown === 'dialog') {
-      expect(screen.getByText(DIALOG_TITLE)).toBeOnTheScreen();
-      expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
-    } else {
-      expect(screen.getByTestId('login-error')).toHaveTextContent(shown);
-      expect(screen.queryByText(DIALOG_TITLE)).not.toBeOnTheScreen();
-    }
+    expectFailureShownAs(shown);
   });
 });
