@@ -7,7 +7,7 @@ import { defaultConfig, type ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { HttpFailure, Refusal } from './lib/envelope';
-import { appVersionRoutes } from './routes/appVersion';
+import { appVersionRoutes } from './routes/app_version';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { orderRoutes } from './routes/orders';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpFailure, ok, Refusal } from '../lib/envelope';
-import { sniffImage } from '../lib/imageType';
+import { sniffImage } from '../lib/image_type';
 import { randomName } from '../lib/secrets';
 import { bearerOf, riderIdOfToken } from '../services/sessions';
 
