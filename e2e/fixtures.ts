@@ -3,6 +3,7 @@ import { test as base, expect, type ConsoleMessage, type Page } from '@playwrigh
 import { join } from 'node:path';
 
 import { startBackend, type Backend } from './backend';
+import { WEB_DIR } from './global-setup';
 
 export { expect };
 
@@ -18,7 +19,7 @@ export class ConsoleLog {
 }
 
 export const test = base.extend<{ backend: Backend; consoleLog: ConsoleLog; webDir: string }>({
-  webDir: ['dist', { option: true }],
+  webDir: [WEB_DIR, { option: true }],
   backend: async ({ webDir }, use) => {
     const backend = await startBackend({ ZV_WEB_DIR: join(__dirname, '..', webDir) });
     await use(backend);

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ZuvendaRiderApp } from './app';
 import { ApiErrorKind, ApiException, NetworkStatus } from './services/api_exception';
 import { ApiService } from './services/api_service';
+import { startUpSettled } from './start_gate';
 import { resetAppEnvironment, routeNames } from './testing/render_app';
 
 beforeEach(() => {
@@ -16,11 +17,18 @@ afterEach(() => {
   NetworkStatus.reset();
 });
 
-test('the root starts on the splash page, goes home logged out, and floats the offline bar over it', async () => {
+test('the root shows the splash until start-up settles, goes home logged out 1.2 s after it first showed, and floats the offline bar over it', async () => {
   jest.spyOn(ApiService.instance, 'probeConnectivity').mockResolvedValue(false);
+  startUpSettled.value = false;
   await render(<ZuvendaRiderApp />);
   expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
-  await act(() => jest.advanceTimersByTimeAsync(1200));
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  expect(routeNames()).toEqual([]);
+  await act(async () => (startUpSettled.value = true));
+  expect(screen.getByTestId('splash-page')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(699));
+  expect(routeNames()).toEqual(['/']);
+  await act(() => jest.advanceTimersByTimeAsync(1));
   expect(routeNames()).toEqual(['/home']);
   expect(screen.getByText('登录后查看')).toBeOnTheScreen();
   await act(async () => NetworkStatus.markFailure(new ApiException('连接超时', ApiErrorKind.timeout)));

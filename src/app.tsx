@@ -1,20 +1,24 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SplashView } from './pages/splash/splash_page';
 import { debugLog, errorText } from './platform/log';
-import { AppStateProvider, useAppState } from './providers/app_state';
 import { ScaleProvider } from './platform/ui/scale';
-import { appTheme, PAGE_BACKGROUND } from './platform/ui/theme';
-import { linking, routeTable, UNDEFINED_ROUTE } from './routes/app_routes';
+import { appTheme, PAGE_BACKGROUND, TEXT_COLOR } from './platform/ui/theme';
+import { AppStateProvider, useAppState } from './providers/app_state';
+import { UNDEFINED_ROUTE, type RouteParams } from './routes/app_routes';
 import { rootNavigatorKey } from './routes/root_navigator';
-import { UndefinedRoutePage } from './pages/undefined_route_page';
+import { linking, routeScreens, undefinedRouteScreen } from './routes/route_table';
+import { startUpSettled } from './start_gate';
+import { DialogHost } from './widgets/dialog_host';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { OfflineNoticeHost } from './widgets/offline_notice';
 import { SnackHost } from './widgets/snack';
 
-const Stack = createNativeStackNavigator<Record<string, object | undefined>>();
+const Stack = createNativeStackNavigator<RouteParams>();
 
 const navTheme = {
   dark: false,
@@ -22,7 +26,7 @@ const navTheme = {
     primary: appTheme.colors.primary,
     background: PAGE_BACKGROUND,
     card: '#FFFFFF',
-    text: '#1F1F1F',
+    text: TEXT_COLOR,
     border: '#E8E8E8',
     notification: appTheme.colors.error,
   },
@@ -34,7 +38,8 @@ const navTheme = {
   },
 };
 
-function guarded(Page: React.ComponentType<any>) {
+/** Every page in its own error boundary, so that a failing page leaves the app usable. */
+function guarded(Page: ComponentType<any>) {
   return function GuardedPage(props: object) {
     return (
       <ErrorBoundary>
@@ -44,8 +49,11 @@ function guarded(Page: React.ComponentType<any>) {
   };
 }
 
-const screens = Object.entries(routeTable).map(([name, r]) => ({ name, component: guarded(r.page) }));
-const Undefined = guarded(UndefinedRoutePage);
+const screens = Object.entries(routeScreens).map(([name, page]) => ({
+  name: name as keyof RouteParams,
+  component: guarded(page!),
+}));
+const Undefined = guarded(undefinedRouteScreen);
 
 /**
  * The splash page restores the session; when the browser opens another address first, the
@@ -81,24 +89,43 @@ function Navigator() {
   );
 }
 
+function useStartUpSettled(): boolean {
+  const subscribe = useCallback((cb: () => void) => startUpSettled.addListener(cb), []);
+  return useSyncExternalStore(
+    subscribe,
+    () => startUpSettled.value,
+    () => startUpSettled.value,
+  );
+}
+
+/** The splash page until the start-up body has settled, then the navigator. */
+function StartGate() {
+  return useStartUpSettled() ? <Navigator /> : <SplashView />;
+}
+
 /**
  * The root: shared state, screen scaling, theme and the navigator. The offline bar wraps
- * everything, dialogs and sheets included, so that it floats above them all.
+ * everything, dialogs and sheets included, so that it floats above them all; the outer
+ * error boundary catches what fails above the pages' own boundaries.
  */
 export function ZuvendaRiderApp() {
   return (
-    <SafeAreaProvider>
-      <AppStateProvider>
-        <ScaleProvider>
-          <OfflineNoticeHost>
-            <PaperProvider theme={appTheme} settings={{ rippleEffectEnabled: true }}>
-              <SnackHost>
-                <Navigator />
-              </SnackHost>
-            </PaperProvider>
-          </OfflineNoticeHost>
-        </ScaleProvider>
-      </AppStateProvider>
-    </SafeAreaProvider>
+    <ErrorBoundary>
+      <SafeAreaProvider>
+        <AppStateProvider>
+          <ScaleProvider>
+            <OfflineNoticeHost>
+              <PaperProvider theme={appTheme} settings={{ rippleEffectEnabled: true }}>
+                <SnackHost>
+                  <DialogHost>
+                    <StartGate />
+                  </DialogHost>
+                </SnackHost>
+              </PaperProvider>
+            </OfflineNoticeHost>
+          </ScaleProvider>
+        </AppStateProvider>
+      </SafeAreaProvider>
+    </ErrorBoundary>
   );
 }

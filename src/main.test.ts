@@ -3,21 +3,20 @@ import { clearRecentLogLines, recentLogLines } from './platform/log';
 import { AppConfig } from './config/app_config';
 import { ApiCache } from './services/api_cache';
 import { ApiService } from './services/api_service';
-import * as ui from './platform/ui/startUi';
 import { startUp } from './main';
+import { startUpSettled } from './start_gate';
 import { ImagePickUtil } from './utils/image_pick_util';
 import { rootNavigatorKey } from './routes/root_navigator';
 import { MemoryKeyValueStore, setKeyValueStore } from './platform/storage/keyValueStore';
 import { setSecureStore } from './platform/storage/secureStore';
 
-jest.mock('./platform/ui/startUi', () => ({ startUi: jest.fn() }));
-
 const order: string[] = [];
+startUpSettled.addListener(() => startUpSettled.value && order.push('ui'));
 beforeEach(() => {
   order.length = 0;
   clearRecentLogLines();
   jest.restoreAllMocks();
-  (ui.startUi as jest.Mock).mockReset().mockImplementation(() => order.push('ui'));
+  startUpSettled.value = false;
   jest.spyOn(ApiService.instance, 'warmUpAddress').mockImplementation(async () => void order.push('address'));
   jest.spyOn(ApiCache.instance, 'warmUp').mockImplementation(() => {
     order.push('cache');
@@ -25,7 +24,7 @@ beforeEach(() => {
   });
 });
 
-test('steps run in order; the UI starts while the cache warm-up still runs', async () => {
+test('steps run in order; the splash gives way to the UI while the cache warm-up still runs', async () => {
   jest.spyOn(ApiService, 'initToken').mockImplementation(async () => void order.push('token'));
   await startUp();
   expect(recentLogLines()).toEqual(CONFIG_CHECK_LINES);
@@ -53,7 +52,7 @@ test.each([
   arrange();
   await startUp();
   expect(recentLogLines()).toContain(line);
-  expect(ui.startUi).toHaveBeenCalledTimes(1);
+  expect(startUpSettled.value).toBe(true);
 });
 
 test('unreadable stores leave the app logged out without a [main] line', async () => {
@@ -66,5 +65,5 @@ test('unreadable stores leave the app logged out without a [main] line', async (
   await startUp();
   expect(ApiService.hasToken).toBe(false);
   expect(recentLogLines().filter((l) => l.startsWith('[main]'))).toEqual([]);
-  expect(ui.startUi).toHaveBeenCalledTimes(1);
+  expect(startUpSettled.value).toBe(true);
 });

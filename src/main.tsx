@@ -1,36 +1,28 @@
-import { NavigationBar } from 'expo-navigation-bar';
-import { setStatusBarStyle } from 'expo-status-bar';
-import { Platform } from 'react-native';
-
-import { AppConfig } from './config/app_config';
 import { ZuvendaRiderApp } from './app';
+import { AppConfig } from './config/app_config';
 import { debugLog, errorText } from './platform/log';
-import { startUi } from './platform/ui/startUi';
+import { startUi } from './platform/start_ui/start_ui';
+import { setSystemBars } from './platform/system_bars/system_bars';
 import { rootNavigatorKey } from './routes/root_navigator';
 import { ApiCache } from './services/api_cache';
 import { ApiService } from './services/api_service';
+import { markStartUpSettled } from './start_gate';
 import { GlobalErrorHandler } from './utils/global_error_handler';
 import { ImagePickUtil } from './utils/image_pick_util';
 
+/**
+ * The entry. The root view is registered before anything is awaited (Android asks for it as
+ * soon as the bundle has loaded) and shows the splash page until the start-up body settles.
+ */
 export function main(): void {
   GlobalErrorHandler.install();
+  startUi(ZuvendaRiderApp, (error, stack, context) => GlobalErrorHandler.handleFrameworkError(error, stack, context));
   GlobalErrorHandler.runGuarded(startUp);
-}
-
-/**
- * Light icons on the status bar; a light navigation bar with dark icons. The app draws
- * edge to edge, so the status bar is transparent already and the page's white shows
- * under the navigation bar.
- */
-async function setSystemBars(): Promise<void> {
-  if (Platform.OS !== 'android') return;
-  setStatusBarStyle('light');
-  NavigationBar.setStyle('light');
 }
 
 export async function startUp(): Promise<void> {
   try {
-    await setSystemBars();
+    setSystemBars();
   } catch (e) {
     debugLog(`[main] 系统栏设置失败，继续启动: ${errorText(e)}`);
   }
@@ -51,5 +43,5 @@ export async function startUp(): Promise<void> {
     debugLog(`[main] 恢复本地登录态失败（按未登录继续）: ${errorText(e)}`);
   }
   ImagePickUtil.navigatorKey = rootNavigatorKey;
-  startUi(ZuvendaRiderApp);
+  markStartUpSettled();
 }

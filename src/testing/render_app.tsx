@@ -9,16 +9,17 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UndefinedRoutePage } from '../pages/undefined_route_page';
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/keyValueStore';
 import { MemorySecureStore, setSecureStore } from '../platform/storage/secureStore';
 import { appTheme } from '../platform/ui/theme';
 import { AppState, AppStateProvider } from '../providers/app_state';
 import type { RiderProvider } from '../providers/rider_provider';
-import { routeTable, UNDEFINED_ROUTE } from '../routes/app_routes';
+import { UNDEFINED_ROUTE } from '../routes/app_routes';
+import { routeScreens, undefinedRouteScreen } from '../routes/route_table';
 import { rootNavigatorKey } from '../routes/root_navigator';
 import { NetworkStatus } from '../services/api_exception';
 import { ApiService, type Envelope } from '../services/api_service';
+import { DialogHost } from '../widgets/dialog_host';
 import { OfflineNoticeHost } from '../widgets/offline_notice';
 import { SnackHost } from '../widgets/snack';
 
@@ -54,8 +55,8 @@ export async function renderApp({
   state = new AppState(),
 }: RenderAppOptions = {}) {
   const all: Record<string, ComponentType<any>> = {
-    ...Object.fromEntries(Object.entries(routeTable).map(([name, r]) => [name, r.page])),
-    [UNDEFINED_ROUTE]: UndefinedRoutePage,
+    ...(routeScreens as Record<string, ComponentType<any>>),
+    [UNDEFINED_ROUTE]: undefinedRouteScreen,
     ...screens,
   };
   const result = await render(
@@ -64,13 +65,15 @@ export async function renderApp({
         <OfflineNoticeHost>
           <PaperProvider theme={appTheme}>
             <SnackHost>
-              <NavigationContainer ref={rootNavigatorKey} initialState={{ index: stack.length - 1, routes: stack }}>
-                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                  {Object.entries(all).map(([name, page]) => (
-                    <Stack.Screen key={name} name={name} component={page} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+              <DialogHost>
+                <NavigationContainer ref={rootNavigatorKey} initialState={{ index: stack.length - 1, routes: stack }}>
+                  <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                    {Object.entries(all).map(([name, page]) => (
+                      <Stack.Screen key={name} name={name} component={page} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </DialogHost>
             </SnackHost>
           </PaperProvider>
         </OfflineNoticeHost>

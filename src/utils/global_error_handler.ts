@@ -1,18 +1,18 @@
 /**
  * Process-wide error capture and the bounded journal of what it caught.
  *
- * How the hooks map onto the platforms:
- * - framework hook: errors React reports about the tree it renders (on the web the root's
- *   onUncaughtError / onRecoverableError; on Android React Native hands uncaught render
- *   errors to its global handler, so they arrive as "platform");
+ * How the hooks map onto the platforms (see platform/error_hooks and platform/start_ui):
+ * - framework hook: errors React reports about the tree it renders (in the browser the
+ *   root's onUncaughtError / onRecoverableError, with their context);
  * - platform hook: React Native's ErrorUtils global handler; the browser's "error" event;
- * - guarded scope: errors of the start-up body and every unhandled promise rejection
- *   (Hermes' rejection tracker; the browser's "unhandledrejection" event) as "zone";
- * - failed builds: `ErrorBoundary` (widgets/error_boundary) records "widget-build" and
- *   shows the friendly placeholder.
+ * - guarded scope: errors of the start-up body and every unhandled promise rejection as "zone";
+ * - failed builds: `ErrorBoundary` (widgets/error_boundary), at the root and around every
+ *   page, records "widget-build" and shows the friendly placeholder. On Android this is
+ *   where render errors are caught: React Native would hand them to its native exception
+ *   manager, past every JavaScript hook.
  */
-import { Platform } from 'react-native';
-
+import { installErrorHooks } from '../platform/error_hooks/error_hooks';
+import { stackOf } from '../platform/error_hooks/types';
 import { debugLog } from '../platform/log';
 import { setListenerErrorReporter } from '../platform/observable';
 
@@ -62,15 +62,6 @@ export class ErrorHub {
   }
 }
 
-type ErrorUtilsShape = {
-  getGlobalHandler?: () => (error: unknown, isFatal?: boolean) => void;
-  setGlobalHandler: (handler: (error: unknown, isFatal?: boolean) => void) => void;
-};
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error && error.stack ? error.stack : undefined;
-}
-
 export class GlobalErrorHandler {
   static _installed = false;
 
@@ -78,27 +69,9 @@ export class GlobalErrorHandler {
     if (GlobalErrorHandler._installed) return;
     GlobalErrorHandler._installed = true;
     setListenerErrorReporter((e) => GlobalErrorHandler.handleZoneError(e, stackOf(e)));
-    if (Platform.OS === 'web') {
-      if (typeof window === 'undefined') return;
-      window.addEventListener('error', (event: ErrorEvent) => {
-        GlobalErrorHandler._record(event.error ?? event.message, stackOf(event.error), 'platform');
-        event.preventDefault();
-      });
-      window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-        GlobalErrorHandler.handleZoneError(event.reason, stackOf(event.reason));
-        event.preventDefault();
-      });
-      return;
-    }
-    const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
-    errorUtils?.setGlobalHandler((error) => {
-      GlobalErrorHandler._record(error, stackOf(error), 'platform');
-    });
-    const hermes = (globalThis as { HermesInternal?: { enablePromiseRejectionTracker?: (o: object) => void } })
-      .HermesInternal;
-    hermes?.enablePromiseRejectionTracker?.({
-      allRejections: true,
-      onUnhandled: (_id: number, reason: unknown) => GlobalErrorHandler.handleZoneError(reason, stackOf(reason)),
+    installErrorHooks({
+      platform: (error, stack) => GlobalErrorHandler._record(error, stack, 'platform'),
+      unhandledRejection: (reason, stack) => GlobalErrorHandler.handleZoneError(reason, stack),
     });
   }
 

@@ -8,11 +8,13 @@ export function BottomSheet({
   visible,
   onDismiss,
   children,
+  dismissable = true,
   testID,
 }: {
   visible: boolean;
   onDismiss: () => void;
   children: ReactNode;
+  dismissable?: boolean;
   testID?: string;
 }) {
   const insets = useSafeAreaInsets();
@@ -21,6 +23,8 @@ export function BottomSheet({
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
         testID={testID}

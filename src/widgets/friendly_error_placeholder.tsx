@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from './icon';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 export const _FriendlyErrorPlaceholder = memo(function FriendlyErrorPlaceholder() {
   return (
     <View style={styles.box} accessibilityRole="text">
-      <MaterialIcons name="cloud-off" size={32} color="#BDBDBD" />
+      <Icon name="cloud-off-outline" size={32} color="#BDBDBD" />
       <View style={styles.gap} />
       <Text style={styles.text}>这块内容暂时加载不出来</Text>
     </View>

@@ -91,3 +91,36 @@ describe('a gated action', () => {
     expect(grabbed).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
 });
+
+describe('one login page at a time', () => {
+  test('two quick taps push one login page; both wait for its result, and the rider returns to the asking page', async () => {
+    const results: boolean[] = [];
+    function TwoTaps() {
+      const ensureLoggedIn = useLoginGuard();
+      const ask = () => void ensureLoggedIn('抢单').then((ok) => results.push(ok));
+      return (
+        <Pressable onPress={ask}>
+          <Text>抢单</Text>
+        </Pressable>
+      );
+    }
+    await renderApp({ stack: [{ name: '/orders' }], screens: { '/orders': TwoTaps } });
+    await act(async () => {
+      fireEvent.press(screen.getByText('抢单'));
+      fireEvent.press(screen.getByText('抢单'));
+    });
+    expect(routeNames()).toEqual(['/orders', '/login']);
+    jest.spyOn(ApiService.instance, 'smsLogin').mockResolvedValue(loginAnswer());
+    await fireEvent.changeText(screen.getByTestId('phone-input'), '13800138000');
+    await fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    await userEvent.press(screen.getByTestId('login-button'));
+    expect(routeNames()).toEqual(['/orders']);
+    expect(results).toEqual([true, true]);
+  });
+
+  test('a navigator that is not ready gives false instead of waiting for ever', async () => {
+    const rider = new RiderProvider();
+    const navigation = { dispatch: jest.fn(), canGoBack: () => false, goBack: jest.fn() };
+    await expect(LoginGuard.ensureLoggedIn({ navigation, rider, mounted: () => true }, '抢单')).resolves.toBe(false);
+  });
+});

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+
+import { useRiderProvider } from '../providers/app_state';
 import { rootNavigatorKey } from '../routes/root_navigator';
 import { ApiService } from '../services/api_service';
 import { loginAnswer, renderApp, resetAppEnvironment, routeNames, signIn } from '../testing/render_app';
@@ -12,7 +15,7 @@ function OrdersTab() {
     <LoginRequiredView
       actionLabel="查看我的订单"
       description="登录后可查看待取货、配送中与已完成的订单"
-      icon="assignment"
+      icon="clipboard-text-outline"
       onLoggedIn={onLoggedIn}
     />
   );
@@ -59,4 +62,20 @@ test.each<[string, () => Promise<unknown>, number]>([
   await leave();
   expect(routeNames()).toEqual(['/tab']);
   expect(onLoggedIn).toHaveBeenCalledTimes(runs);
+});
+
+test('the action runs after a login even though the tab swapped the view out as soon as a rider existed', async () => {
+  function SwappingTab() {
+    const rider = useRiderProvider();
+    return rider.isLoggedIn ? <Text>订单列表</Text> : <OrdersTab />;
+  }
+  await renderApp({ stack: [{ name: '/tab' }], screens: { '/tab': SwappingTab } });
+  await userEvent.press(screen.getByRole('button', { name: '查看我的订单' }));
+  jest.spyOn(ApiService.instance, 'smsLogin').mockResolvedValue(loginAnswer());
+  await fireEvent.changeText(screen.getByTestId('phone-input'), '13800138000');
+  await fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+  await userEvent.press(screen.getByTestId('login-button'));
+  expect(routeNames()).toEqual(['/tab']);
+  expect(screen.getByText('订单列表')).toBeOnTheScreen();
+  expect(onLoggedIn).toHaveBeenCalledTimes(1);
 });

@@ -1,18 +1,17 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useRiderProvider } from '../providers/app_state';
-import { useMounted } from '../platform/ui/use_mounted';
 import { useScale } from '../platform/ui/scale';
 import { BRAND_GREEN, TEXT_COLOR } from '../platform/ui/theme';
+import { Icon, type IconName } from './icon';
 import { useLoginGuard } from './use_login_guard';
 
 export interface LoginRequiredViewProps {
   actionLabel: string;
   description: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
+  /** Runs after a successful login, also when this view has been replaced meanwhile (the owner checks it is still shown). */
   onLoggedIn: () => void;
 }
 
@@ -21,14 +20,12 @@ export function LoginRequiredView({ actionLabel, description, icon, onLoggedIn }
   const s = useScale();
   const rider = useRiderProvider();
   const ensureLoggedIn = useLoginGuard();
-  const mounted = useMounted();
   const _goLogin = async () => {
-    const ok = await ensureLoggedIn(actionLabel);
-    if (ok && mounted()) onLoggedIn();
+    if (await ensureLoggedIn(actionLabel)) onLoggedIn();
   };
   return (
     <View style={[styles.box, { paddingHorizontal: s.w(40) }]}>
-      <MaterialIcons name={icon} size={s.sp(80)} color="#D9D9D9" />
+      <Icon name={icon} size={s.sp(80)} color="#D9D9D9" />
       <View style={{ height: s.h(22) }} />
       <Text style={[styles.title, { fontSize: s.sp(18) }]}>{rider.isLoggedIn ? '正在载入…' : '登录后查看'}</Text>
       <View style={{ height: s.h(10) }} />

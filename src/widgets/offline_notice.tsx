@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icon } from './icon';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -96,7 +96,7 @@ function OfflineBar({ retry }: { retry: () => void }) {
       style={{ paddingTop: insets.top + 6, paddingLeft: insets.left + 12, paddingRight: insets.right + 12 }}
     >
       <View style={styles.pill} accessibilityRole="alert" testID="offline-bar">
-        <MaterialIcons name="wifi-off" size={15} color={DARK_ORANGE} />
+        <Icon name="wifi-off" size={15} color={DARK_ORANGE} />
         <View style={{ width: 6 }} />
         <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
           网络不可用，当前展示的是本地缓存内容

@@ -1,36 +1,90 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+/**
+ * One snack bar for the whole app. A message either replaces the one on show or waits
+ * behind it (`queue`); a caller that is gone shows nothing.
+ */
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-type ShowSnack = (text: string, durationMs?: number) => void;
+import { BRAND_GREEN, FAILURE_TEXT } from '../platform/ui/theme';
+
+export interface SnackOptions {
+  /** How long it shows; 4 s unless told. */
+  durationMs?: number;
+  /** Wait for the one on show to end instead of replacing it. */
+  queue?: boolean;
+  /** A red (error) or green (success) background instead of the default dark one. */
+  tone?: 'error' | 'success';
+}
+
+export type ShowSnack = (text: string, options?: SnackOptions) => void;
+
+interface Entry {
+  id: number;
+  text: string;
+  ms: number;
+  tone?: 'error' | 'success';
+}
 
 const SnackContext = createContext<ShowSnack>(() => {});
 
-/** One snack bar for the whole app; a new message replaces the shown one. */
 export function SnackHost({ children }: { children: ReactNode }) {
-  const [snack, setSnack] = useState<{ text: string; ms: number; id: number } | undefined>();
-  const show = useCallback<ShowSnack>((text, durationMs = 4000) => {
-    setSnack((prev) => ({ text, ms: durationMs, id: (prev?.id ?? 0) + 1 }));
+  const [current, setCurrent] = useState<Entry | undefined>();
+  const queue = useRef<Entry[]>([]);
+  const showing = useRef<Entry | undefined>(undefined);
+  const nextId = useRef(0);
+
+  const present = useCallback((entry: Entry | undefined) => {
+    showing.current = entry;
+    setCurrent(entry);
   }, []);
-  const value = useMemo(() => show, [show]);
+
+  const show = useCallback<ShowSnack>(
+    (text, { durationMs = 4000, queue: wait = false, tone } = {}) => {
+      const entry = { id: ++nextId.current, text, ms: durationMs, tone };
+      if (wait && showing.current) queue.current.push(entry);
+      else present(entry);
+    },
+    [present],
+  );
+
+  const onDismiss = useCallback(() => present(queue.current.shift()), [present]);
+
+  const background = current?.tone === 'error' ? FAILURE_TEXT : current?.tone === 'success' ? BRAND_GREEN : undefined;
   return (
-    <SnackContext.Provider value={value}>
+    <SnackContext.Provider value={show}>
       {children}
       <Snackbar
-        key={snack?.id}
-        visible={!!snack}
-        duration={snack?.ms ?? 4000}
-        onDismiss={() => setSnack(undefined)}
+        key={current?.id}
+        visible={!!current}
+        duration={current?.ms ?? 4000}
+        onDismiss={onDismiss}
         wrapperStyle={styles.wrapper}
+        style={background ? { backgroundColor: background } : undefined}
+        testID="snack"
       >
-        {snack?.text ?? ''}
+        {current?.text ?? ''}
       </Snackbar>
     </SnackContext.Provider>
   );
 }
 
+/** Shows a snack bar; calls made after the calling view has gone are dropped. */
 export function useSnack(): ShowSnack {
-  return useContext(SnackContext);
+  const show = useContext(SnackContext);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback<ShowSnack>(
+    (text, options) => {
+      if (alive.current) show(text, options);
+    },
+    [show],
+  );
 }
 
 const styles = StyleSheet.create({ wrapper: { zIndex: 10 } });

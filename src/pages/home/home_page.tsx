@@ -25,7 +25,7 @@ export function HomePage() {
         <LoginRequiredView
           actionLabel="登录接单"
           description="登录后可接单、查看今日收入与个人信息"
-          icon="two-wheeler"
+          icon="moped"
           onLoggedIn={() => void rider.fetchRiderInfo()}
         />
       )}

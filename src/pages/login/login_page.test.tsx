@@ -6,7 +6,7 @@ import type { MemoryKeyValueStore } from '../../platform/storage/keyValueStore';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { loginAnswer, renderApp, resetAppEnvironment, routeNames, type RouteEntry } from '../../testing/render_app';
-import { WX_DEVICE_ID_KEY } from './login_page';
+import { WX_DEVICE_ID_KEY } from './wechat_sheet';
 
 const PHONE = '13800138000';
 const CS = settings.customerServicePhone;

@@ -1,31 +1,34 @@
-/** The light Material 3 theme, its colours derived from the brand green. */
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+/**
+ * The light Material 3 theme and the app's shared colours, as fixed tokens (the scheme was
+ * derived once from the brand green; deriving it at every start costs bundle and time).
+ */
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const BRAND_GREEN = '#52C41A';
+/** The dark end of the brand gradient; also the success text colour. */
+export const BRAND_GREEN_DARK = '#389E0D';
 export const PAGE_BACKGROUND = '#F5F5F5';
 export const TEXT_COLOR = '#1F1F1F';
+/** Secondary text: labels, hints. */
+export const MUTED_TEXT = '#999999';
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_GREEN)), false, 0);
-const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-const M = MaterialDynamicColors;
+/** Result banners and result lines: success and failure colours. */
+export const SUCCESS_BG = '#F6FFED';
+export const SUCCESS_TEXT = '#389E0D';
+export const FAILURE_BG = '#FFF1F0';
+export const FAILURE_TEXT = '#CF1322';
+/** Notice strips (review pending, reporting paused). */
+export const WARNING_BG = '#FFF7E6';
+export const WARNING_TEXT = '#D46B08';
 
-function withAlpha(hex: string, alpha: number): string {
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${a}`;
-}
+/** Order status badges and accents. */
+export const ORANGE = '#FF9800';
+export const BLUE = '#2196F3';
+export const GREEN = '#4CAF50';
+export const GREY = '#9E9E9E';
 
-const surface = c(M.surface);
-const onSurface = c(M.onSurface);
+/** The brand gradient, top left to bottom right. */
+export const BRAND_GRADIENT = [BRAND_GREEN, BRAND_GREEN_DARK] as const;
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -34,42 +37,42 @@ export const appTheme: MD3Theme = {
     ...MD3LightTheme.colors,
     primary: BRAND_GREEN,
     onPrimary: '#FFFFFF',
-    primaryContainer: c(M.primaryContainer),
-    onPrimaryContainer: c(M.onPrimaryContainer),
-    secondary: c(M.secondary),
-    onSecondary: c(M.onSecondary),
-    secondaryContainer: c(M.secondaryContainer),
-    onSecondaryContainer: c(M.onSecondaryContainer),
-    tertiary: c(M.tertiary),
-    onTertiary: c(M.onTertiary),
-    tertiaryContainer: c(M.tertiaryContainer),
-    onTertiaryContainer: c(M.onTertiaryContainer),
-    error: c(M.error),
-    onError: c(M.onError),
-    errorContainer: c(M.errorContainer),
-    onErrorContainer: c(M.onErrorContainer),
+    primaryContainer: '#C4EFAB',
+    onPrimaryContainer: '#2D4F1D',
+    secondary: '#55624C',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#D8E7CB',
+    onSecondaryContainer: '#3E4A36',
+    tertiary: '#386667',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#BBEBEC',
+    onTertiaryContainer: '#1E4E4F',
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    errorContainer: '#FFDAD6',
+    onErrorContainer: '#93000A',
     background: PAGE_BACKGROUND,
     onBackground: TEXT_COLOR,
-    surface,
-    onSurface,
-    surfaceVariant: c(M.surfaceVariant),
-    onSurfaceVariant: c(M.onSurfaceVariant),
-    outline: c(M.outline),
-    outlineVariant: c(M.outlineVariant),
-    shadow: c(M.shadow),
-    scrim: c(M.scrim),
-    inverseSurface: c(M.inverseSurface),
-    inverseOnSurface: c(M.inverseOnSurface),
-    inversePrimary: c(M.inversePrimary),
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    surface: '#F8FAF0',
+    onSurface: '#191D16',
+    surfaceVariant: '#DFE4D7',
+    onSurfaceVariant: '#43483E',
+    outline: '#74796D',
+    outlineVariant: '#C3C8BB',
+    shadow: '#000000',
+    scrim: '#000000',
+    inverseSurface: '#2E312B',
+    inverseOnSurface: '#EFF2E7',
+    inversePrimary: '#A9D291',
+    surfaceDisabled: '#191D161F',
+    onSurfaceDisabled: '#191D1661',
     elevation: {
       level0: 'transparent',
-      level1: c(M.surfaceContainerLow),
-      level2: c(M.surfaceContainer),
-      level3: c(M.surfaceContainerHigh),
-      level4: c(M.surfaceContainerHigh),
-      level5: c(M.surfaceContainerHighest),
+      level1: '#F2F5EA',
+      level2: '#EDEFE5',
+      level3: '#E7E9DF',
+      level4: '#E7E9DF',
+      level5: '#E1E4D9',
     },
   },
 };

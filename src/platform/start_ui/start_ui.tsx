@@ -1,0 +1,4 @@
+import type { StartUi } from './types';
+
+/** Node (tests, tools): there is no screen to start. */
+export const startUi: StartUi = () => {};

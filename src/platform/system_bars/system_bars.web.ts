@@ -1,0 +1,3 @@
+import type { SetSystemBars } from './types';
+
+export const setSystemBars: SetSystemBars = () => {};

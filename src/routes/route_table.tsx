@@ -1,0 +1,27 @@
+/** The screen of every named route; only the root navigator (and tests) read this table. */
+import type { ComponentType } from 'react';
+
+import { HomePage } from '../pages/home/home_page';
+import { LoginPage } from '../pages/login/login_page';
+import { SplashPage } from '../pages/splash/splash_page';
+import { UndefinedRoutePage } from '../pages/undefined_route_page';
+import { routePaths, UNDEFINED_ROUTE, type RouteName, type RouteParams } from './app_routes';
+
+export const routeScreens: Partial<Record<RouteName, ComponentType<any>>> = {
+  '/': SplashPage,
+  '/login': LoginPage,
+  '/home': HomePage,
+};
+
+export const undefinedRouteScreen: ComponentType<any> = UndefinedRoutePage;
+
+/** Browser paths of the routes that have a screen; any other path shows the undefined-route page. */
+export const linking = {
+  prefixes: [] as string[],
+  config: {
+    screens: {
+      ...Object.fromEntries(Object.keys(routeScreens).map((name) => [name, routePaths[name as RouteName]])),
+      [UNDEFINED_ROUTE]: '*',
+    } as Record<keyof RouteParams, string>,
+  },
+};
