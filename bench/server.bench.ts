@@ -11,7 +11,7 @@ import { defaultConfig } from '../server/config';
 import type { Ctx } from '../server/context';
 import { openDatabase } from '../server/db';
 import { createSession } from '../server/services/sessions';
-import { createOrder, ensureCity } from '../server/sim';
+import { createOrder, ensureCity } from '../server/services/city';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -66,7 +66,12 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
-  const ctx: Ctx = { db: openDatabase(dataDir), config: { ...defaultConfig(), dataDir }, now: Date.now };
+  const ctx: Ctx = {
+    db: openDatabase(dataDir),
+    config: { ...defaultConfig(), dataDir },
+    now: Date.now,
+    storage: { fault: null },
+  };
 
   ensureCity(ctx);
   const now = Date.now();

@@ -1,8 +1,9 @@
 import { loadConfig } from './config';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
-import { findRiderByPhone } from './services/riders';
-import { createOrder } from './sim';
+import { createOrder } from './services/city';
+import { AUDIT_STATUSES, findRiderByPhone, listRiders, setAudit, type AuditStatus } from './services/riders';
+import { bindWechatDevice, unbindWechatDevice } from './services/wechat';
 
 const USAGE = `用法: npm run admin -- <命令>
   list [PENDING|APPROVED|REJECTED]   列出骑手（可按审核状态筛选）
@@ -33,29 +34,13 @@ function main(argv: string[]) {
   }
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
-  const ctx: Ctx = { db, config, now: Date.now };
+  const ctx: Ctx = { db, config, now: Date.now, storage: { fault: null } };
   try {
     switch (command) {
       case 'list': {
-        const status = args[0]?.toUpperCase();
-        const rows = (
-          status
-            ? db
-                .prepare(
-                  'SELECT id, phone, name, audit_status, audit_remark, work_status FROM riders WHERE audit_status = ? ORDER BY id',
-                )
-                .all(status)
-            : db
-                .prepare('SELECT id, phone, name, audit_status, audit_remark, work_status FROM riders ORDER BY id')
-                .all()
-        ) as {
-          id: number;
-          phone: string;
-          name: string;
-          audit_status: string;
-          audit_remark: string | null;
-          work_status: string;
-        }[];
+        const wanted = args[0]?.toUpperCase();
+        if (wanted && !AUDIT_STATUSES.includes(wanted as AuditStatus)) fail(USAGE);
+        const rows = listRiders(ctx, (wanted as AuditStatus | undefined) ?? null);
         if (rows.length === 0) console.log('（没有骑手）');
         for (const r of rows) {
           console.log(
@@ -66,12 +51,7 @@ function main(argv: string[]) {
       }
       case 'approve': {
         const rider = riderOf(ctx, args[0]);
-        const remark = args.slice(1).join(' ').trim() || null;
-        db.prepare("UPDATE riders SET audit_status = 'APPROVED', audit_remark = ?, update_time = ? WHERE id = ?").run(
-          remark,
-          Date.now(),
-          rider.id,
-        );
+        setAudit(ctx, rider.id, 'APPROVED', args.slice(1).join(' ').trim() || null);
         console.log(`已通过 ${rider.phone} ${rider.name} 的入驻审核`);
         break;
       }
@@ -79,10 +59,7 @@ function main(argv: string[]) {
         const rider = riderOf(ctx, args[0]);
         const remark = args.slice(1).join(' ').trim();
         if (!remark) fail('驳回必须填写原因：npm run admin -- reject <手机号> <驳回原因>');
-        // A rejected rider may not stay on duty.
-        db.prepare(
-          "UPDATE riders SET audit_status = 'REJECTED', audit_remark = ?, work_status = 'OFFLINE', update_time = ? WHERE id = ?",
-        ).run(remark, Date.now(), rider.id);
+        setAudit(ctx, rider.id, 'REJECTED', remark);
         console.log(`已驳回 ${rider.phone} ${rider.name}：${remark}`);
         break;
       }
@@ -90,17 +67,14 @@ function main(argv: string[]) {
         const rider = riderOf(ctx, args[0]);
         const device = args[1]?.trim();
         if (!device || device.length > 128) fail('请给出设备ID：npm run admin -- bind-wechat <手机号> <设备ID>');
-        db.prepare(
-          'INSERT INTO wechat_bindings (device_id, rider_id, create_time) VALUES (?, ?, ?) ON CONFLICT(device_id) DO UPDATE SET rider_id = excluded.rider_id',
-        ).run(device, rider.id, Date.now());
+        bindWechatDevice(ctx, device, rider.id);
         console.log(`设备 ${device} 已绑定到 ${rider.phone} ${rider.name}`);
         break;
       }
       case 'unbind-wechat': {
         const device = args[0]?.trim();
         if (!device) fail(USAGE);
-        const { changes } = db.prepare('DELETE FROM wechat_bindings WHERE device_id = ?').run(device);
-        console.log(changes ? `已解除设备 ${device} 的绑定` : `设备 ${device} 没有绑定`);
+        console.log(unbindWechatDevice(ctx, device) ? `已解除设备 ${device} 的绑定` : `设备 ${device} 没有绑定`);
         break;
       }
       case 'add-orders': {

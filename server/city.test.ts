@@ -1,4 +1,4 @@
-import { ensureCity, simulateTick, createOrder } from './sim';
+import { ensureCity, simulateTick, createOrder } from './services/city';
 import { startServer, type Harness } from './testing/harness';
 import { shanghaiDayStart } from './lib/time';
 

@@ -1,4 +1,4 @@
-import { createOrder } from './sim';
+import { createOrder } from './services/city';
 import { startServer, type Harness } from './testing/harness';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import { offsetPoint } from './lib/geo';
-import { createOrder } from './sim';
+import { createOrder } from './services/city';
 import { startServer, type Harness } from './testing/harness';
 
 let h: Harness;

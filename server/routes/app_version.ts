@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpFailure, ok, Refusal } from '../lib/envelope';
 import { queryOf } from '../lib/http';
@@ -32,7 +32,7 @@ function packageInfo(file: string): PackageInfo | null {
   return cached;
 }
 
-export function appVersionRoutes(app: FastifyInstance, ctx: Ctx) {
+export const appVersionRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const cfg = ctx.config.app;
 
   app.get('/app/version', async (req) => {
@@ -72,4 +72,4 @@ export function appVersionRoutes(app: FastifyInstance, ctx: Ctx) {
       .header('X-Checksum-Sha256', pkg.sha256);
     return reply.send(fs.createReadStream(pkg.path));
   });
-}
+};

@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { bodyOf, str } from '../lib/http';
 import { findRiderById, findRiderByPhone, riderJson } from '../services/riders';
 import { createSession } from '../services/sessions';
 import { consumeSmsCode, issueSmsCode, PHONE_RE } from '../services/sms';
+import { riderIdOfWechatDevice } from '../services/wechat';
 
 function checkRole(role: unknown) {
   if (role !== undefined && role !== 'RIDER') throw new Refusal(400, '仅支持骑手账号登录');
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx) {
+export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/auth/sms-code', async (req) => {
     const phone = str(bodyOf(req).phone)?.trim() ?? '';
     if (!PHONE_RE.test(phone)) throw new Refusal(400, '请输入正确的手机号');
@@ -39,11 +40,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     checkRole(body.role);
     const deviceId = str(body.code)?.trim() ?? '';
     if (!deviceId || deviceId.length > 128) throw new Refusal(400, '微信授权失败，请重试');
-    const binding = ctx.db.prepare('SELECT rider_id FROM wechat_bindings WHERE device_id = ?').get(deviceId) as
-      { rider_id: number } | undefined;
-    const rider = binding && findRiderById(ctx, binding.rider_id);
+    const riderId = riderIdOfWechatDevice(ctx, deviceId);
+    const rider = riderId === null ? undefined : findRiderById(ctx, riderId);
     if (!rider) throw new Refusal(4042, '该微信尚未绑定骑手账号，请先用手机号验证码登录');
     const token = createSession(ctx, rider.id);
     return ok({ token, rider: riderJson(ctx, rider) }, '登录成功');
   });
-}
+};

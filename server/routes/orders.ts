@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { isLatLng } from '../lib/geo';
@@ -32,7 +32,7 @@ function scannedOrder(ctx: Ctx, orderNo: string) {
   return order;
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
+export const orderRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const auth = { preHandler: requireRider(ctx) };
 
   // guests see what is up for grabs (the app refreshes this list before any login); grabbing needs a rider
@@ -92,4 +92,4 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
       '送达成功，订单已完成',
     );
   });
-}
+};

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { bodyOf, type Body } from '../lib/http';
 import { hashPassword } from '../lib/secrets';
-import { findRiderById, findRiderByPhone, riderJson } from '../services/riders';
+import { createRider, findRiderById, findRiderByPhone, riderJson } from '../services/riders';
 import { createSession } from '../services/sessions';
 import { consumeSmsCode, PHONE_RE } from '../services/sms';
+import { isIssuedUpload } from '../services/uploads';
 
 export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'];
 
@@ -46,7 +47,6 @@ function validate(ctx: Ctx, body: Body): Application {
   if (!/^\d{17}[\dX]$/.test(idCard)) throw new Refusal(400, '身份证号格式不正确');
 
   const photos: Record<string, string | null> = {};
-  const issued = ctx.db.prepare('SELECT 1 FROM uploads WHERE url = ?');
   for (const { key, label, required } of PHOTOS) {
     const url = text(key).trim();
     if (!url) {
@@ -54,7 +54,7 @@ function validate(ctx: Ctx, body: Body): Application {
       photos[key] = null;
       continue;
     }
-    if (!issued.get(url)) throw new Refusal(400, `${label}图片无效，请重新上传`);
+    if (!isIssuedUpload(ctx, url)) throw new Refusal(400, `${label}图片无效，请重新上传`);
     photos[key] = url;
   }
 
@@ -66,47 +66,28 @@ function validate(ctx: Ctx, body: Body): Application {
   return { name, phone, smsCode, password, idCard, photos, vehicleType, vehicleNo };
 }
 
-export function registerRoutes(app: FastifyInstance, ctx: Ctx) {
+export const registerRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/rider/register', async (req) => {
     const a = validate(ctx, bodyOf(req));
     if (findRiderByPhone(ctx, a.phone)) throw new Refusal(409, '该手机号已注册，请直接登录');
     consumeSmsCode(ctx, a.phone, a.smsCode);
-    const passwordHash = await hashPassword(a.password);
-    const now = ctx.now();
-    let riderId: number;
-    try {
-      riderId = ctx.db.transaction(() => {
-        const { lastInsertRowid } = ctx.db
-          .prepare(
-            `INSERT INTO riders (user_id, phone, name, password_hash, id_card, id_card_front, id_card_back,
-               health_cert, driving_license, vehicle_type, vehicle_no, vehicle_photo, audit_status,
-               create_time, update_time)
-             VALUES (0, @phone, @name, @passwordHash, @idCard, @idCardFront, @idCardBack, @healthCert,
-               @drivingLicense, @vehicleType, @vehicleNo, @vehiclePhoto, 'PENDING', @now, @now)`,
-          )
-          .run({
-            phone: a.phone,
-            name: a.name,
-            passwordHash,
-            idCard: a.idCard,
-            ...a.photos,
-            vehicleType: a.vehicleType,
-            vehicleNo: a.vehicleNo,
-            now,
-          });
-        const id = Number(lastInsertRowid);
-        ctx.db.prepare('UPDATE riders SET user_id = ? WHERE id = ?').run(100000 + id, id);
-        return id;
-      })();
-    } catch (err) {
-      // Two applications for one phone at once: the second loses on the unique key.
-      if (String((err as Error).message).includes('UNIQUE')) throw new Refusal(409, '该手机号已注册，请直接登录');
-      throw err;
-    }
+    const riderId = createRider(ctx, {
+      name: a.name,
+      phone: a.phone,
+      passwordHash: await hashPassword(a.password),
+      idCard: a.idCard,
+      idCardFront: a.photos.idCardFront,
+      idCardBack: a.photos.idCardBack,
+      healthCert: a.photos.healthCert,
+      drivingLicense: a.photos.drivingLicense,
+      vehicleType: a.vehicleType,
+      vehicleNo: a.vehicleNo,
+      vehiclePhoto: a.photos.vehiclePhoto,
+    });
     const token = createSession(ctx, riderId);
     return ok(
       { token, rider: riderJson(ctx, findRiderById(ctx, riderId)!) },
       '入驻申请已提交，平台将在1-3个工作日内完成审核',
     );
   });
-}
+};

@@ -1,16 +1,17 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpFailure, ok, Refusal } from '../lib/envelope';
 import { sniffImage } from '../lib/image_type';
 import { randomName } from '../lib/secrets';
 import { bearerOf, riderIdOfToken } from '../services/sessions';
+import { recordUpload } from '../services/uploads';
 
 /** Room for the multipart framing around the file itself. */
 const FRAMING_BYTES = 64 * 1024;
 
-export function uploadRoutes(app: FastifyInstance, ctx: Ctx, uploadDir: string) {
+export const uploadRoutes: FastifyPluginAsync<{ ctx: Ctx; uploadDir: string }> = async (app, { ctx, uploadDir }) => {
   const max = ctx.config.uploadMaxBytes;
   const tooLarge = `图片不能超过 ${Math.round(max / 1024 / 1024)} MB`;
 
@@ -48,10 +49,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx, uploadDir: string) 
       await fs.writeFile(path.join(uploadDir, name), data, { flag: 'wx', mode: 0o644 });
       const url = `/uploads/${name}`;
       const riderId = riderIdOfToken(ctx, bearerOf(req.headers.authorization));
-      ctx.db
-        .prepare('INSERT INTO uploads (name, url, mime, size, rider_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, url, type.mime, data.length, riderId, ctx.now());
+      recordUpload(ctx, { name, url, mime: type.mime, size: data.length, riderId });
       return ok({ url, size: data.length, mime: type.mime }, '上传成功');
     },
   );
-}
+};

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context';
 import { cents } from '../context';
+import { Refusal } from '../lib/envelope';
 import { formatTime, shanghaiDayStart } from '../lib/time';
 
 export interface RiderRow {
@@ -38,6 +39,104 @@ export function findRiderById(ctx: Ctx, id: number): RiderRow | undefined {
 
 export function findRiderByPhone(ctx: Ctx, phone: string): RiderRow | undefined {
   return ctx.db.prepare('SELECT * FROM riders WHERE phone = ?').get(phone) as RiderRow | undefined;
+}
+
+export function riderExists(ctx: Ctx, id: number): boolean {
+  return ctx.db.prepare('SELECT 1 FROM riders WHERE id = ?').get(id) !== undefined;
+}
+
+export type AuditStatus = RiderRow['audit_status'];
+export const AUDIT_STATUSES: readonly AuditStatus[] = ['PENDING', 'APPROVED', 'REJECTED'];
+
+export function listRiders(ctx: Ctx, status: AuditStatus | null): RiderRow[] {
+  return (
+    status
+      ? ctx.db.prepare('SELECT * FROM riders WHERE audit_status = ? ORDER BY id').all(status)
+      : ctx.db.prepare('SELECT * FROM riders ORDER BY id').all()
+  ) as RiderRow[];
+}
+
+/** The platform's audit decision; a rejected rider may not stay on duty. */
+export function setAudit(ctx: Ctx, riderId: number, status: 'APPROVED' | 'REJECTED', remark: string | null): void {
+  const sql =
+    status === 'APPROVED'
+      ? "UPDATE riders SET audit_status = 'APPROVED', audit_remark = ?, update_time = ? WHERE id = ?"
+      : "UPDATE riders SET audit_status = 'REJECTED', audit_remark = ?, work_status = 'OFFLINE', update_time = ? WHERE id = ?";
+  ctx.db.prepare(sql).run(remark, ctx.now(), riderId);
+}
+
+export interface NewRider {
+  name: string;
+  phone: string;
+  passwordHash: string;
+  idCard: string;
+  idCardFront: string | null;
+  idCardBack: string | null;
+  healthCert: string | null;
+  drivingLicense: string | null;
+  vehicleType: string;
+  vehicleNo: string;
+  vehiclePhoto: string | null;
+}
+
+/** Creates a rider under review; its user id follows its row id. */
+export function createRider(ctx: Ctx, r: NewRider): number {
+  const now = ctx.now();
+  try {
+    return ctx.db.transaction(() => {
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          `INSERT INTO riders (user_id, phone, name, password_hash, id_card, id_card_front, id_card_back,
+             health_cert, driving_license, vehicle_type, vehicle_no, vehicle_photo, audit_status,
+             create_time, update_time)
+           VALUES (0, @phone, @name, @passwordHash, @idCard, @idCardFront, @idCardBack, @healthCert,
+             @drivingLicense, @vehicleType, @vehicleNo, @vehiclePhoto, 'PENDING', @now, @now)`,
+        )
+        .run({ ...r, now });
+      const id = Number(lastInsertRowid);
+      ctx.db.prepare('UPDATE riders SET user_id = ? WHERE id = ?').run(100000 + id, id);
+      return id;
+    })();
+  } catch (err) {
+    // Two applications for one phone at once: the second loses on the unique key.
+    if (String((err as Error).message).includes('UNIQUE')) throw new Refusal(409, '该手机号已注册，请直接登录');
+    throw err;
+  }
+}
+
+/**
+ * Going on duty needs an approved audit; going off duty waits until every held order is delivered.
+ * Answers the new status and the rider-facing text.
+ */
+export function toggleWork(ctx: Ctx, riderId: number): { workStatus: string; message: string } {
+  const rider = findRiderById(ctx, riderId);
+  if (!rider) throw new Refusal(404, '骑手不存在');
+  if (rider.audit_status === 'PENDING') throw new Refusal(4031, '入驻资料审核中，审核通过后才能上班接单');
+  if (rider.audit_status === 'REJECTED') {
+    throw new Refusal(4031, `入驻审核未通过，暂不能上班${rider.audit_remark ? `：${rider.audit_remark}` : ''}`);
+  }
+  const now = ctx.now();
+  if (rider.work_status === 'ONLINE') {
+    const active = activeOrderCount(ctx, rider.id);
+    if (active > 0) throw new Refusal(409, `您还有 ${active} 个订单未送达，送达后才能下班`);
+    ctx.db.prepare("UPDATE riders SET work_status = 'OFFLINE', update_time = ? WHERE id = ?").run(now, rider.id);
+    return { workStatus: 'OFFLINE', message: '已下班，休息一下吧' };
+  }
+  ctx.db.prepare("UPDATE riders SET work_status = 'ONLINE', update_time = ? WHERE id = ?").run(now, rider.id);
+  return { workStatus: workStatusOf(ctx, findRiderById(ctx, rider.id)!), message: '已上班，开始接单' };
+}
+
+/** Keeps the track and the last position. */
+export function recordLocation(ctx: Ctx, riderId: number, latitude: number, longitude: number): void {
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO rider_tracks (rider_id, latitude, longitude, create_time) VALUES (?, ?, ?, ?)')
+      .run(riderId, latitude, longitude, now);
+    ctx.db
+      .prepare('UPDATE riders SET latitude = ?, longitude = ?, location_time = ? WHERE id = ?')
+      .run(latitude, longitude, now, riderId);
+  })();
 }
 
 /** Orders accepted but not yet delivered. */

@@ -1,7 +1,7 @@
-import type { Ctx } from './context';
-import { offsetPoint } from './lib/geo';
-import { dayStamp } from './lib/time';
-import { findOrder, type OrderRow, type OrderStatus } from './services/orders';
+import type { Ctx } from '../context';
+import { offsetPoint } from '../lib/geo';
+import { dayStamp } from '../lib/time';
+import { findOrder, type OrderRow, type OrderStatus } from './orders';
 
 const MERCHANTS: { name: string; street: string; dishes: [string, number][] }[] = [
   {

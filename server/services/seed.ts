@@ -1,5 +1,5 @@
-import type { Ctx } from './context';
-import { createOrder, ensureCity } from './sim';
+import type { Ctx } from '../context';
+import { createOrder, ensureCity } from './city';
 
 export interface DemoRider {
   phone: string;

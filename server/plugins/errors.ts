@@ -1,0 +1,34 @@
+import type { FastifyError, FastifyReply } from 'fastify';
+import { HttpFailure, Refusal } from '../lib/envelope';
+import { shared } from '../lib/plugin';
+
+export const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求参数错误',
+  401: '登录已过期，请重新登录',
+  404: '请求的资源不存在',
+  405: '请求方式不支持',
+  406: '请求格式不支持',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+  429: '操作过于频繁，请稍后再试',
+  500: '服务器错误，请稍后重试',
+};
+
+export function sendFailure(reply: FastifyReply, status: number, message?: string) {
+  const text = message ?? STATUS_MESSAGES[status] ?? STATUS_MESSAGES[status >= 500 ? 500 : 400];
+  return reply.code(status).send({ code: status, message: text, data: null });
+}
+
+/** Every failure answers the envelope: refusals as HTTP 200 with their own code, the rest with their status. */
+export const errorEnvelopes = shared(async (app) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.code(200).send({ code: err.code, message: err.message, data: err.data });
+    }
+    if (err instanceof HttpFailure) return sendFailure(reply, err.statusCode, err.message);
+    let status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') status = 413;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return sendFailure(reply, status);
+  });
+});
