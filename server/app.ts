@@ -8,14 +8,16 @@ import { openDatabase } from './db';
 import { openCors } from './plugins/cors';
 import { errorEnvelopes } from './plugins/errors';
 import { jsonBody } from './plugins/json_body';
+import { clientLimits } from './plugins/rate_limit';
 import { uploadFiles } from './plugins/upload_files';
 import { webApp } from './plugins/web_app';
 import { api } from './routes';
 import { startSimulator, type Simulator } from './services/city';
 import { seedDemo, type DemoRider } from './services/seed';
 
-export interface BuildOptions extends Partial<Omit<ServerConfig, 'app'>> {
+export interface BuildOptions extends Partial<Omit<ServerConfig, 'app' | 'limits'>> {
   app?: Partial<ServerConfig['app']>;
+  limits?: Partial<ServerConfig['limits']>;
   /** Clock in epoch milliseconds; tests move it forward. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -36,8 +38,13 @@ declare module 'fastify' {
 /** The server, not yet listening: the data folder opened, then the app put together from its plugins. */
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const base = defaultConfig();
-  const { now: clock, logger, app: appOpts, ...rest } = opts;
-  const config: ServerConfig = { ...base, ...rest, app: { ...base.app, ...appOpts } };
+  const { now: clock, logger, app: appOpts, limits, ...rest } = opts;
+  const config: ServerConfig = {
+    ...base,
+    ...rest,
+    limits: { ...base.limits, ...limits },
+    app: { ...base.app, ...appOpts },
+  };
   const now = clock ?? Date.now;
 
   const db = openDatabase(config.dataDir);
@@ -51,6 +58,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(openCors); // any origin, bearer tokens
   await app.register(jsonBody); // an empty JSON body is {}
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: config.uploadMaxBytes } });
+  await app.register(clientLimits, { now }); // what one client may do per window
   await app.register(api, { prefix: '/api', ctx, uploadDir }); // the rider API
   await app.register(uploadFiles, { dir: uploadDir }); // /uploads/<name>, read-only
   await app.register(webApp, { webDir: config.webDir }); // the web app and its deep links

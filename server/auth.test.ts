@@ -94,6 +94,23 @@ describe('SMS codes', () => {
     expect(res.body.message).toContain('注册');
   });
 
+  test.each([
+    ['no code was asked for', false],
+    ['the code is wrong', true],
+  ])('when %s, a registered and an unknown phone get the same answer', async (_name, asked) => {
+    const known = asked ? '13700000008' : '13700000010';
+    const unknown = asked ? '13700000009' : '13700000011';
+    h.addRider({ phone: known });
+    const answers = [];
+    for (const phone of [known, unknown]) {
+      const code = asked ? (await askCode(phone)).body.data.smsCode : '123456';
+      answers.push((await login(phone, asked ? wrong(code) : code)).body);
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0].code).not.toBe(200);
+    expect(answers[0].message).not.toContain('注册');
+  });
+
   test.each(['1380013800', '23800138000', '1380013800a'])('the malformed phone %s is refused', async (phone) => {
     const res = await askCode(phone);
     expect(res.body.code).toBe(400);

@@ -11,6 +11,22 @@ export interface AppVersionConfig {
   packagePath: string;
 }
 
+/** At most `max` requests of one client per window. */
+export interface RateLimit {
+  max: number;
+  windowS: number;
+}
+
+/** What one client (one address) may do; null means no limit. */
+export interface ClientLimits {
+  smsCode: RateLimit | null;
+  smsLogin: RateLimit | null;
+  wechatLogin: RateLimit | null;
+  upload: RateLimit | null;
+  /** Uploads one client may run at once; 0 means no bound. */
+  uploadParallel: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -35,6 +51,7 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   seedWechatDevice: string;
   logLevel: string;
+  limits: ClientLimits;
   app: AppVersionConfig;
 }
 
@@ -66,6 +83,13 @@ export function defaultConfig(): ServerConfig {
     uploadMaxBytes: 10 * 1024 * 1024,
     seedWechatDevice: 'wx-demo-device-0001',
     logLevel: 'warn',
+    limits: {
+      smsCode: { max: 10, windowS: 600 },
+      smsLogin: { max: 20, windowS: 600 },
+      wechatLogin: { max: 20, windowS: 600 },
+      upload: { max: 30, windowS: 600 },
+      uploadParallel: 2,
+    },
     app: {
       latestName: '2.1.0',
       latestBuild: 1,
@@ -120,6 +144,18 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return raw.trim() === '1' || raw.trim().toLowerCase() === 'true';
 }
 
+/** "max/seconds", e.g. "10/600"; "off" for no limit. */
+function rate(env: Env, key: string, fallback: RateLimit | null): RateLimit | null {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw.toLowerCase() === 'off') return null;
+  const m = /^(\d{1,9})\/(\d{1,9})$/.exec(raw);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+    throw new Error(`setting ${key} must be "count/seconds" (e.g. "10/600") or "off", got "${raw}"`);
+  }
+  return { max: Number(m[1]), windowS: Number(m[2]) };
+}
+
 function str(env: Env, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -151,6 +187,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadMaxBytes: d.uploadMaxBytes,
     seedWechatDevice: str(env, 'ZV_SEED_WECHAT_DEVICE', d.seedWechatDevice),
     logLevel: str(env, 'ZV_LOG_LEVEL', d.logLevel),
+    limits: {
+      smsCode: rate(env, 'ZV_LIMIT_SMS_CODE', d.limits.smsCode),
+      smsLogin: rate(env, 'ZV_LIMIT_SMS_LOGIN', d.limits.smsLogin),
+      wechatLogin: rate(env, 'ZV_LIMIT_WECHAT_LOGIN', d.limits.wechatLogin),
+      upload: rate(env, 'ZV_LIMIT_UPLOAD', d.limits.upload),
+      uploadParallel: num(env, 'ZV_LIMIT_UPLOAD_PARALLEL', d.limits.uploadParallel, { min: 0, integer: true }),
+    },
     app: {
       latestName: str(env, 'ZV_APP_LATEST_NAME', d.app.latestName),
       latestBuild: num(env, 'ZV_APP_LATEST_BUILD', d.app.latestBuild, { min: 0, integer: true }),

@@ -82,6 +82,15 @@ test.each([
   expect(h.ctx.db.prepare('SELECT 1 FROM riders WHERE phone = ?').get(body.phone)).toBeUndefined();
 });
 
+test('a registered phone is told so only after a correct code', async () => {
+  const body = await application();
+  expect((await register(body)).body.code).toBe(200);
+  const guess = await register(await application({ phone: body.phone, smsCode: '000000' }));
+  expect(guess.body.code).not.toBe(200);
+  expect(guess.body.message).toContain('验证码');
+  expect(guess.body.message).not.toContain('已注册');
+});
+
 test('a refused application leaves the SMS code usable for the corrected one', async () => {
   const body = await application();
   expect((await register({ ...body, agreeProtocol: '' })).body.code).not.toBe(200);

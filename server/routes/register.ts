@@ -5,7 +5,7 @@ import { bodyOf, type Body } from '../lib/http';
 import { hashPassword } from '../lib/secrets';
 import { createRider, findRiderById, findRiderByPhone, riderJson } from '../services/riders';
 import { createSession } from '../services/sessions';
-import { consumeSmsCode, PHONE_RE } from '../services/sms';
+import { checkSmsCode, PHONE_RE, spendSmsCode } from '../services/sms';
 import { isIssuedUpload } from '../services/uploads';
 
 export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'];
@@ -69,8 +69,9 @@ function validate(ctx: Ctx, body: Body): Application {
 export const registerRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/rider/register', async (req) => {
     const a = validate(ctx, bodyOf(req));
+    checkSmsCode(ctx, a.phone, a.smsCode);
     if (findRiderByPhone(ctx, a.phone)) throw new Refusal(409, '该手机号已注册，请直接登录');
-    consumeSmsCode(ctx, a.phone, a.smsCode);
+    spendSmsCode(ctx, a.phone);
     const riderId = createRider(ctx, {
       name: a.name,
       phone: a.phone,

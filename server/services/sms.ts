@@ -40,11 +40,10 @@ export function issueSmsCode(ctx: Ctx, phone: string): string {
 }
 
 /**
- * Checks the code and spends it on success. A wrong try is counted; after the
- * allowed number of wrong tries the code is dead and a new one must be asked for.
- * Runs synchronously, so two requests cannot spend the same code.
+ * Checks the code without spending it. A wrong try is counted; after the allowed number of wrong
+ * tries the code is dead and a new one must be asked for.
  */
-export function consumeSmsCode(ctx: Ctx, phone: string, code: unknown): void {
+export function checkSmsCode(ctx: Ctx, phone: string, code: unknown): void {
   const now = ctx.now();
   const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
   if (!row || row.spent) throw new Refusal(4001, '请先获取验证码');
@@ -56,5 +55,12 @@ export function consumeSmsCode(ctx: Ctx, phone: string, code: unknown): void {
     const left = ctx.config.smsMaxTries - tries;
     throw new Refusal(4004, left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
+}
+
+/**
+ * Spends a code that `checkSmsCode` has just passed. Callers do both without waiting in between,
+ * so two requests cannot spend the same code.
+ */
+export function spendSmsCode(ctx: Ctx, phone: string): void {
   ctx.db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ?').run(phone);
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +25,13 @@ export interface Harness {
   dataDir: string;
   clock: { now: number };
   call<T = any>(method: string, url: string, opts?: { token?: string; body?: unknown }): Promise<Answer<T>>;
+  /** The same as `call`, sent from another loopback address (127.0.0.2, ...): another client. */
+  callFrom<T = any>(
+    address: string,
+    method: string,
+    url: string,
+    opts?: { token?: string; body?: unknown },
+  ): Promise<Answer<T>>;
   /** An approved rider, on duty unless told otherwise, with a session token. */
   addRider(opts?: { phone?: string; audit?: 'PENDING' | 'APPROVED' | 'REJECTED'; online?: boolean }): {
     id: number;
@@ -33,6 +41,9 @@ export interface Harness {
 }
 
 let phoneSeq = 0;
+
+/** No client limits unless a test asks for them: the suites send many requests from one address. */
+const NO_LIMITS = { smsCode: null, smsLogin: null, wechatLogin: null, upload: null, uploadParallel: 0 };
 
 /** A real server on a free loopback port with its own data folder and a clock the test controls. */
 export async function startServer(opts: BuildOptions = {}): Promise<Harness> {
@@ -44,6 +55,7 @@ export async function startServer(opts: BuildOptions = {}): Promise<Harness> {
     devMode: true,
     now: () => clock.now,
     ...opts,
+    limits: { ...NO_LIMITS, ...opts.limits },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -63,6 +75,22 @@ export async function startServer(opts: BuildOptions = {}): Promise<Harness> {
     const text = await res.text();
     return { status: res.status, body: text ? JSON.parse(text) : null };
   };
+
+  const callFrom: Harness['callFrom'] = (address, method, url, { token, body } = {}) =>
+    new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const headers: Record<string, string> = {};
+      if (token) headers.Authorization = `Bearer ${token}`;
+      if (payload !== undefined) headers['Content-Type'] = 'application/json; charset=UTF-8';
+      const req = http.request(base + url, { method, headers, localAddress: address }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
 
   const addRider: Harness['addRider'] = ({ phone, audit = 'APPROVED', online = true } = {}) => {
     const p = phone ?? `139${String(++phoneSeq).padStart(8, '0')}`;
@@ -84,6 +112,7 @@ export async function startServer(opts: BuildOptions = {}): Promise<Harness> {
     dataDir,
     clock,
     call,
+    callFrom,
     addRider,
     close: async () => {
       await app.close();
