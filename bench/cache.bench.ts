@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { RequestOptions } from '../src/platform/http/types';
 import { setLogSink } from '../src/platform/log';
-import { MemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../src/platform/storage/keyValueStore';
+import { MemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../src/platform/storage/key_value_store';
 import { ApiCache, _Entry } from '../src/services/api_cache';
 import { ApiCacheInterceptor } from '../src/services/api_cache_interceptor';
 import { ApiErrorKind, ApiException, NetworkStatus } from '../src/services/api_exception';

@@ -15,10 +15,10 @@ import { performance } from 'node:perf_hooks';
 
 import { settings } from '../src/config/settings';
 import { HttpClient, setDefaultTransport } from '../src/platform/http/client';
-import { fetchTransport } from '../src/platform/http/fetchTransport';
+import { fetchTransport } from '../src/platform/http/fetch_transport';
 import type { Transport } from '../src/platform/http/types';
 import { setLogSink } from '../src/platform/log';
-import { MemoryKeyValueStore, setKeyValueStore } from '../src/platform/storage/keyValueStore';
+import { MemoryKeyValueStore, setKeyValueStore } from '../src/platform/storage/key_value_store';
 import { ApiService } from '../src/services/api_service';
 
 setLogSink(() => {});

@@ -7,8 +7,8 @@ import { startUp } from './main';
 import { startUpSettled } from './start_gate';
 import { ImagePickUtil } from './utils/image_pick_util';
 import { rootNavigatorKey } from './routes/root_navigator';
-import { MemoryKeyValueStore, setKeyValueStore } from './platform/storage/keyValueStore';
-import { setSecureStore } from './platform/storage/secureStore';
+import { MemoryKeyValueStore, setKeyValueStore } from './platform/storage/key_value_store';
+import { setSecureStore } from './platform/storage/secure_store';
 
 const order: string[] = [];
 startUpSettled.addListener(() => startUpSettled.value && order.push('ui'));

@@ -1,7 +1,7 @@
 import { RiderModel } from '../models/rider_model';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
-import { MemoryKeyValueStore, keyValueStore, setKeyValueStore } from '../platform/storage/keyValueStore';
-import { MemorySecureStore, secureStore, setSecureStore } from '../platform/storage/secureStore';
+import { MemoryKeyValueStore, keyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
+import { MemorySecureStore, secureStore, setSecureStore } from '../platform/storage/secure_store';
 import { ApiCache } from '../services/api_cache';
 import { NetworkStatus } from '../services/api_exception';
 import { ApiFailover } from '../services/api_failover';

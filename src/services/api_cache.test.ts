@@ -1,5 +1,5 @@
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
-import { MemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/storage/keyValueStore';
+import { MemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/storage/key_value_store';
 import { ApiCache, _Entry } from './api_cache';
 
 const MINUTE = 60_000;

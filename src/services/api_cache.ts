@@ -3,7 +3,7 @@
  * the key-value store, so that screens keep their data while the server cannot be reached.
  */
 import { debugLog, errorText } from '../platform/log';
-import { keyValueStore } from '../platform/storage/keyValueStore';
+import { keyValueStore } from '../platform/storage/key_value_store';
 
 const DISK_PREFIX = 'api_cache:';
 const MAX_MEMORY_ENTRIES = 240;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { HttpClient } from '../platform/http/client';
 import { HttpClientError, type HttpErrorCause, type HttpErrorType, type HttpResponse } from '../platform/http/types';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
-import { MemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/storage/keyValueStore';
+import { MemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/storage/key_value_store';
 import { ApiCache } from './api_cache';
 import { ApiCacheInterceptor } from './api_cache_interceptor';
 import { ApiErrorKind, ApiException, NetworkStatus } from './api_exception';

@@ -116,7 +116,7 @@ describe('token', () => {
       setItem: () => Promise.reject(new Error('locked')),
       deleteItem: () => Promise.reject(new Error('locked')),
     };
-    const { setSecureStore } = jest.requireActual('../platform/storage/secureStore');
+    const { setSecureStore } = jest.requireActual('../platform/storage/secure_store');
     setSecureStore(broken);
     fx.api.setToken('t');
     expect(ApiService.hasToken).toBe(true);

@@ -1,7 +1,7 @@
 /** Points a fresh ApiService at a loopback server, with clean stores and status. */
 import { settings } from '../config/settings';
-import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/keyValueStore';
-import { MemorySecureStore, setSecureStore } from '../platform/storage/secureStore';
+import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
+import { MemorySecureStore, setSecureStore } from '../platform/storage/secure_store';
 import { ApiCache } from '../services/api_cache';
 import { NetworkStatus } from '../services/api_exception';
 import { ApiFailover } from '../services/api_failover';

@@ -1,9 +1,9 @@
 // Tests run the app's client over Node's http, with in-memory storage and a quiet log.
 import { setDefaultTransport } from '../platform/http/client';
-import { nodeTransport } from '../platform/http/nodeTransport';
+import { nodeTransport } from '../platform/http/node_transport';
 import { setLogSink } from '../platform/log';
-import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/keyValueStore';
-import { MemorySecureStore, setSecureStore } from '../platform/storage/secureStore';
+import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
+import { MemorySecureStore, setSecureStore } from '../platform/storage/secure_store';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

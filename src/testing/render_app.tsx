@@ -9,8 +9,8 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/keyValueStore';
-import { MemorySecureStore, setSecureStore } from '../platform/storage/secureStore';
+import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
+import { MemorySecureStore, setSecureStore } from '../platform/storage/secure_store';
 import { appTheme } from '../platform/ui/theme';
 import { AppState, AppStateProvider } from '../providers/app_state';
 import type { RiderProvider } from '../providers/rider_provider';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { Text } from 'react-native';
 
 import { settings } from '../../config/settings';
-import type { MemoryKeyValueStore } from '../../platform/storage/keyValueStore';
+import type { MemoryKeyValueStore } from '../../platform/storage/key_value_store';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { loginAnswer, renderApp, resetAppEnvironment, routeNames, type RouteEntry } from '../../testing/render_app';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { keyValueStore } from '../../platform/storage/keyValueStore';
+import { keyValueStore } from '../../platform/storage/key_value_store';
 import { useScale } from '../../platform/ui/scale';
 import { TEXT_COLOR } from '../../platform/ui/theme';
 import type { CloseWith } from '../../widgets/dialog_host';

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { json, refusedUrl, startLoopback, type Loopback } from '../../testing/loopback';
 import { transportScenarios } from '../../testing/transport_scenarios';
 import { HttpClient, next, rejectWith, resolveWith, type Interceptor } from './client';
-import { nodeTransport } from './nodeTransport';
+import { nodeTransport } from './node_transport';
 import { HttpClientError, type HttpResponse, type Transport } from './types';
 
 let server: Loopback;

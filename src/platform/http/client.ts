@@ -6,7 +6,7 @@
  * response phase) or failing the request (`reject`: the caller gets that error at once).
  * An answer outside 200-299 goes through the error phase with the response attached.
  */
-import { fetchTransport } from './fetchTransport';
+import { fetchTransport } from './fetch_transport';
 import {
   HttpClientError,
   type Extra,

@@ -3,12 +3,20 @@
  * IndexedDB, so page scripts can use it but never read it out; the ciphertext (a fresh
  * IV in front) is kept in localStorage.
  */
-import type { SecureStore } from './secureStore';
+import type { SecureStore } from './types';
 
 const DB_NAME = 'zv-secure';
 const DB_STORE = 'keys';
 const KEY_ID = 'aes-gcm';
 const PREFIX = 'zv_secure:';
+
+/** What the store is built on: a key source, WebCrypto and a text store (localStorage). */
+export interface WebSecureStoreParts {
+  key(): Promise<CryptoKey>;
+  subtle: SubtleCrypto;
+  randomBytes(length: number): Uint8Array<ArrayBuffer>;
+  texts: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
 
 function idb<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -28,7 +36,7 @@ function idb<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransact
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
-function aesKey(): Promise<CryptoKey> {
+function indexedDbKey(): Promise<CryptoKey> {
   return (keyPromise ??= (async () => {
     const stored = await idb<CryptoKey | undefined>((s) => s.get(KEY_ID), 'readonly');
     if (stored) return stored;
@@ -54,31 +62,41 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-export function platformSecureStore(): SecureStore {
+export function createWebSecureStore(parts: WebSecureStoreParts): SecureStore {
+  const { subtle, texts } = parts;
   return {
     async getItem(key) {
-      const packed = localStorage.getItem(PREFIX + key);
+      const packed = texts.getItem(PREFIX + key);
       if (!packed) return null;
       const bytes = fromBase64(packed);
-      const plain = await crypto.subtle.decrypt(
+      const plain = await subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.slice(0, 12) },
-        await aesKey(),
+        await parts.key(),
         bytes.slice(12),
       );
       return new TextDecoder().decode(plain);
     },
     async setItem(key, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const iv = parts.randomBytes(12);
       const cipher = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await aesKey(), new TextEncoder().encode(value)),
+        await subtle.encrypt({ name: 'AES-GCM', iv }, await parts.key(), new TextEncoder().encode(value)),
       );
       const packed = new Uint8Array(iv.length + cipher.length);
       packed.set(iv);
       packed.set(cipher, iv.length);
-      localStorage.setItem(PREFIX + key, toBase64(packed));
+      texts.setItem(PREFIX + key, toBase64(packed));
     },
     async deleteItem(key) {
-      localStorage.removeItem(PREFIX + key);
+      texts.removeItem(PREFIX + key);
     },
   };
+}
+
+export function platformSecureStore(): SecureStore {
+  return createWebSecureStore({
+    key: indexedDbKey,
+    subtle: crypto.subtle,
+    randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+    texts: localStorage,
+  });
 }

@@ -1,7 +1,7 @@
 import { json, refusedUrl, startLoopback, type Loopback } from '../../testing/loopback';
 import { transportScenarios } from '../../testing/transport_scenarios';
 import { HttpClient } from './client';
-import { fetchTransport } from './fetchTransport';
+import { fetchTransport } from './fetch_transport';
 import { HttpClientError } from './types';
 
 let server: Loopback;

@@ -1,5 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
-import type { SecureStore } from './secureStore';
+
+import type { SecureStore } from './types';
 
 /** Android keystore-backed storage. */
 export function platformSecureStore(): SecureStore {

@@ -1,0 +1,1 @@
+export { asyncStorageStore as platformKeyValueStore } from './async_storage_store';
