@@ -1,7 +1,8 @@
 import * as Application from 'expo-application';
 
 import { HttpClient } from '../platform/http/client';
-import { ApiService, isJsonObject } from './api_service';
+import { ApiService } from './api_service';
+import { isJsonObject } from './envelope';
 
 const VERSION_TIMEOUT_MS = 6000;
 
