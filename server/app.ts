@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { defaultConfig, type ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { openCors } from './plugins/cors';
-import { errorEnvelopes } from './plugins/errors';
+import { errorEnvelopes, frameworkErrors } from './plugins/errors';
 import { jsonBody } from './plugins/json_body';
 import { clientLimits } from './plugins/rate_limit';
 import { uploadFiles } from './plugins/upload_files';
@@ -35,6 +35,11 @@ declare module 'fastify' {
   }
 }
 
+/** Request log lines name the path only: a query string may carry a secret. */
+const REQUEST_LOG = {
+  req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),
+};
+
 /** The server, not yet listening: the data folder opened, then the app put together from its plugins. */
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const base = defaultConfig();
@@ -52,7 +57,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   fs.mkdirSync(uploadDir, { recursive: true });
   const ctx: Ctx = { db, config, now, storage: { fault: null } };
 
-  const app = Fastify({ logger: logger ?? false, bodyLimit: config.bodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: logger ? { ...(typeof logger === 'object' ? logger : {}), serializers: REQUEST_LOG } : false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    frameworkErrors,
+  });
 
   await app.register(errorEnvelopes); // every failure answers the envelope
   await app.register(openCors); // any origin, bearer tokens

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type Harness } from './testing/harness';
@@ -38,6 +39,24 @@ test('an older build is offered the package with its real size and digest', asyn
   expect(Buffer.from(await file.arrayBuffer())).toEqual(pkgBytes);
 });
 
+test("the download address never comes from the request's Host header", async () => {
+  const text = await new Promise<string>((resolve, reject) => {
+    const req = http.get(
+      `${h.base}/api/app/version?app=rider&platform=android&build=1`,
+      { headers: { Host: 'evil.example' } },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(body));
+      },
+    );
+    req.on('error', reject);
+  });
+  const { data } = JSON.parse(text);
+  expect(data.downloadPath).toBe('/app/download');
+  expect(JSON.stringify(data)).not.toContain('evil.example');
+});
+
 test.each([
   ['the same build', '220'],
   ['a newer build', '221'],
@@ -53,5 +72,24 @@ test('without a package nothing is offered', async () => {
     expect(data).toMatchObject({ hasUpdate: false, sizeBytes: 0, downloadPath: '' });
   } finally {
     await bare.close();
+  }
+});
+
+test('a configured size is announced instead of the real one, and a public address gives the absolute URL', async () => {
+  const odd = await startServer({
+    publicUrl: 'https://rider.example.com',
+    app: { latestBuild: 999, packagePath: pkgPath, sizeBytes: 4242 },
+  });
+  try {
+    const { data } = (await odd.call('GET', '/api/app/version?app=rider&platform=android&build=1')).body;
+    expect(data).toMatchObject({
+      hasUpdate: true,
+      sizeBytes: 4242,
+      sha256: crypto.createHash('sha256').update(pkgBytes).digest('hex'),
+      downloadPath: '/app/download',
+      downloadUrl: 'https://rider.example.com/api/app/download',
+    });
+  } finally {
+    await odd.close();
   }
 });

@@ -21,6 +21,17 @@ describe('tokens', () => {
     expect(res.body).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null });
   });
 
+  test.each(['Bearer a b', 'Basic dXNlcjpwYXNz', 'garbage', 'Bearer', ''])(
+    'the guest-readable list answers the malformed header "%s" with HTTP 401',
+    async (authorization) => {
+      const res = await fetch(`${h.base}/api/rider/orders/available?page=1&pageSize=20`, {
+        headers: { Authorization: authorization },
+      });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null });
+    },
+  );
+
   test('an expired token gets HTTP 401; a fresh one works', async () => {
     const { token } = h.addRider();
     expect((await h.call('GET', '/api/rider/info', { token })).status).toBe(200);

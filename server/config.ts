@@ -9,6 +9,8 @@ export interface AppVersionConfig {
   releaseNote: string;
   /** Path of the installer package on this machine; empty means none is offered. */
   packagePath: string;
+  /** Announced instead of the package's real size (to see an app's size check fail); null: the real size. */
+  sizeBytes: number | null;
 }
 
 /** At most `max` requests of one client per window. */
@@ -30,6 +32,8 @@ export interface ClientLimits {
 export interface ServerConfig {
   host: string;
   port: number;
+  /** Address the clients reach this server at, e.g. "https://rider.example.com"; empty when not known. */
+  publicUrl: string;
   dataDir: string;
   webDir: string;
   devMode: boolean;
@@ -62,6 +66,7 @@ export function defaultConfig(): ServerConfig {
   return {
     host: '127.0.0.1',
     port: 8787,
+    publicUrl: '',
     dataDir: path.resolve('data'),
     webDir: path.resolve('dist'),
     devMode: false,
@@ -96,6 +101,7 @@ export function defaultConfig(): ServerConfig {
       force: false,
       releaseNote: '',
       packagePath: '',
+      sizeBytes: null,
     },
   };
 }
@@ -156,6 +162,22 @@ function rate(env: Env, key: string, fallback: RateLimit | null): RateLimit | nu
   return { max: Number(m[1]), windowS: Number(m[2]) };
 }
 
+/** An http(s) origin, without a trailing slash. */
+function publicUrl(env: Env, key: string): string {
+  const raw = env[key]?.trim();
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`setting ${key} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`setting ${key} must be an http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 function str(env: Env, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -166,6 +188,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     host: str(env, 'ZV_HOST', d.host),
     port: num(env, 'ZV_PORT', d.port, { min: 0, max: 65535, integer: true }),
+    publicUrl: publicUrl(env, 'ZV_PUBLIC_URL'),
     dataDir: path.resolve(str(env, 'ZV_DATA_DIR', d.dataDir)),
     webDir: path.resolve(str(env, 'ZV_WEB_DIR', d.webDir)),
     devMode: flag(env, 'ZV_DEV_MODE', d.devMode),
@@ -200,6 +223,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       force: flag(env, 'ZV_APP_FORCE', d.app.force),
       releaseNote: str(env, 'ZV_APP_RELEASE_NOTE', d.app.releaseNote),
       packagePath: env.ZV_APP_PACKAGE ? path.resolve(env.ZV_APP_PACKAGE) : d.app.packagePath,
+      sizeBytes: env.ZV_APP_SIZE_BYTES?.trim()
+        ? num(env, 'ZV_APP_SIZE_BYTES', 0, { min: 0, integer: true })
+        : d.app.sizeBytes,
     },
   };
 }

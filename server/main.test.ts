@@ -69,9 +69,21 @@ test('request logs carry no token, SMS code or password', async () => {
     const { token } = reg.body.data;
     await h.call('GET', '/api/rider/info', { token });
     await h.call('GET', '/api/rider/info', { token: 'forged-token-value' });
+    await h.call('GET', '/api/rider/orders/available?page=1&token=query-token-value');
+    await fetch(`${h.base}/api/nothing?token=query-token-value-2`);
     expect(log).toContain('/api/rider/info');
+    expect(log).toContain('/api/rider/orders/available');
     // The code is quoted: six bare digits may well turn up in timings.
-    for (const secret of [token, `"${smsCode}"`, password, 'forged-token-value']) expect(log).not.toContain(secret);
+    for (const secret of [
+      token,
+      `"${smsCode}"`,
+      password,
+      'forged-token-value',
+      'query-token-value',
+      'query-token-value-2',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   } finally {
     await h.close();
   }

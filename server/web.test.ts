@@ -36,6 +36,18 @@ test.each(['/api/nothing-here', '/uploads/nothing.png'])('%s is a 404 envelope, 
   expect(await res.json()).toMatchObject({ code: 404, message: '请求的资源不存在' });
 });
 
+test.each([
+  ['a malformed %-escape', 'GET', '/api/rider/orders/%zz'],
+  ['a malformed %-escape in a POST', 'POST', '/api/rider/orders/%E0%A4%A/accept'],
+  ['a malformed %-escape outside the API', 'GET', '/%zz?x=1'],
+  ['an over-long order id', 'POST', `/api/rider/orders/${'1'.repeat(150)}/accept`],
+])('%s answers HTTP 400 with the envelope, not the URL', async (_name, method, url) => {
+  const res = await fetch(h.base + url, { method });
+  expect(res.status).toBe(400);
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  expect(await res.json()).toEqual({ code: 400, message: '请求参数错误', data: null });
+});
+
 test('a preflight from another origin allows the headers the app sends', async () => {
   const res = await fetch(`${h.base}/api/rider/info`, {
     method: 'OPTIONS',

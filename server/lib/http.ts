@@ -36,13 +36,13 @@ export function requireRider(ctx: Ctx) {
 }
 
 /**
- * preHandler for lists a guest may read too: without a token it lets the request through;
- * a token that is sent must still be valid.
+ * preHandler for lists a guest may read too: without an "Authorization" header it lets the request
+ * through; a header that is sent, in whatever form, must carry a valid token.
  */
 export function optionalRider(ctx: Ctx) {
   const strict = requireRider(ctx);
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    if (bearerOf(req.headers.authorization) === undefined) return;
+    if (req.headers.authorization === undefined) return;
     await strict(req, reply);
   };
 }

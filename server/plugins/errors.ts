@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpFailure, Refusal } from '../lib/envelope';
 import { shared } from '../lib/plugin';
+import { allowAnyOrigin } from './cors';
 
 export const STATUS_MESSAGES: Record<number, string> = {
   400: '请求参数错误',
@@ -32,3 +33,13 @@ export const errorEnvelopes = shared(async (app) => {
     return sendFailure(reply, status);
   });
 });
+
+/**
+ * URLs the router cannot read (a malformed %-escape, an over-long path segment) end before any hook
+ * runs; they too answer the envelope, without echoing the URL.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ code: err.code }, 'malformed URL');
+  allowAnyOrigin(reply);
+  return sendFailure(reply, 400);
+}

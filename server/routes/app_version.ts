@@ -34,6 +34,7 @@ function packageInfo(file: string): PackageInfo | null {
 
 export const appVersionRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const cfg = ctx.config.app;
+  const { publicUrl } = ctx.config;
 
   app.get('/app/version', async (req) => {
     const q = queryOf(req);
@@ -44,7 +45,6 @@ export const appVersionRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { 
     const pkg = packageInfo(cfg.packagePath);
     // Without a package there is nothing to update to.
     const hasUpdate = pkg !== null && build < cfg.latestBuild;
-    const host = req.headers.host;
     return ok({
       app: 'rider',
       platform: 'android',
@@ -54,11 +54,12 @@ export const appVersionRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { 
       hasUpdate,
       force: hasUpdate && cfg.force,
       releaseNote: cfg.releaseNote,
-      sizeBytes: pkg?.size ?? 0,
+      sizeBytes: pkg ? (cfg.sizeBytes ?? pkg.size) : 0,
       sha256: pkg?.sha256 ?? '',
       fileName: pkg?.fileName ?? '',
       downloadPath: pkg ? '/app/download' : '',
-      downloadUrl: pkg && host ? `${req.protocol}://${host}/api/app/download` : '',
+      // Only from the configured address: the request's Host header is the client's to choose.
+      downloadUrl: pkg && publicUrl ? `${publicUrl}/api/app/download` : '',
     });
   });
 
