@@ -2,7 +2,7 @@
  * The light Material 3 theme and the app's shared colours, as fixed tokens (the scheme was
  * derived once from the brand green; deriving it at every start costs bundle and time).
  */
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 export const BRAND_GREEN = '#52C41A';
 /** The dark end of the brand gradient; also the success text colour. */
@@ -31,10 +31,10 @@ export const GREY = '#9E9E9E';
 export const BRAND_GRADIENT = [BRAND_GREEN, BRAND_GREEN_DARK] as const;
 
 export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
+  ...(DefaultTheme as MD3Theme),
   animation: { scale: 1 },
   colors: {
-    ...MD3LightTheme.colors,
+    ...(DefaultTheme as MD3Theme).colors,
     primary: BRAND_GREEN,
     onPrimary: '#FFFFFF',
     primaryContainer: '#C4EFAB',
