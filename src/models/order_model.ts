@@ -1,0 +1,98 @@
+/**
+ * One delivery order as the back-end lists it. Records are immutable: a changed status is a
+ * new record (`copyWith`), and lists replace records, never modify them.
+ */
+import { textOf } from './rider_model';
+
+type Json = Record<string, unknown>;
+
+/** Every field in `toJson` order: its conversion, the key read first and the fallback key. */
+const FIELDS = [
+  ['id', 'text'],
+  ['orderNo', 'text'],
+  ['userId', 'text'],
+  ['merchantId', 'text'],
+  ['merchantName', 'text'],
+  ['riderId', 'text'],
+  ['status', 'text'],
+  ['statusText', 'text'],
+  ['totalAmount', 'real'],
+  ['deliveryFee', 'real'],
+  ['packFee', 'real'],
+  ['discountAmount', 'real'],
+  ['finalAmount', 'real'],
+  ['paymentMethod', 'text'],
+  ['paymentStatus', 'text'],
+  ['deliveryAddress', 'text', 'customerAddress'],
+  ['deliveryPhone', 'text', 'customerPhone'],
+  ['deliveryName', 'text', 'customerName'],
+  ['customerId', 'text'],
+  ['productNames', 'text'],
+  ['remark', 'text'],
+  ['createdAt', 'text', 'createTime'],
+  ['updatedAt', 'text', 'updateTime'],
+] as const;
+
+type Field = (typeof FIELDS)[number];
+type Conversion = { text: string; real: number };
+
+export type OrderFields = { readonly [F in Field as F[0]]?: Conversion[F[1]] };
+
+/** A field of the wrong JSON type; its text is what the rider sees. */
+export class OrderFieldTypeError extends TypeError {
+  constructor(key: string, value: unknown) {
+    const kind = Array.isArray(value) ? '数组' : typeof value === 'string' ? '文本' : typeof value;
+    super(`订单数据异常：${key} 应为数字，实际为${kind}`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The value under the first key, else under the fallback (only when the first is absent or null). */
+function raw(json: Json, field: Field): unknown {
+  const [name, , first] = field as readonly [string, string, string?];
+  const value = json[first ?? name];
+  return (value === undefined || value === null) && first !== undefined ? json[name] : value;
+}
+
+function real(key: string, value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
+  throw new OrderFieldTypeError(key, value);
+}
+
+// The class carries the fields that the type above lists.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface OrderModel extends OrderFields {}
+
+export class OrderModel {
+  constructor(fields: OrderFields = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Throws an `OrderFieldTypeError`, and builds nothing, when an amount is not a number. */
+  static fromJson(json: Json): OrderModel {
+    const fields: Record<string, string | number | undefined> = {};
+    for (const field of FIELDS) {
+      const [name, conversion, first] = field as readonly [string, string, string?];
+      const value = raw(json, field);
+      fields[name] = conversion === 'real' ? real(first ?? name, value) : textOf(value);
+    }
+    return new OrderModel(fields as OrderFields);
+  }
+
+  /** All 23 keys, absent values as null; the address, phone, name and times under their second keys. */
+  toJson(): Json {
+    const json: Json = {};
+    for (const [name] of FIELDS) json[name] = this[name] ?? null;
+    return json;
+  }
+
+  /** The same order with another status; `statusText` stays as it was. */
+  copyWith({ status }: { status: string }): OrderModel {
+    return new OrderModel({ ...this, status });
+  }
+}
