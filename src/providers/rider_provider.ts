@@ -5,18 +5,17 @@
 import { RiderModel, textOf } from '../models/rider_model';
 import { debugLog, errorText } from '../platform/log';
 import { Observable } from '../platform/observable';
-import { ApiService, isJsonObject, type Envelope, type RegisterFields } from '../services/api_service';
+import { ApiCache } from '../services/api_cache';
+import { ApiService, type RegisterFields } from '../services/api_service';
+import { isJsonObject, isSuccess, messageOf, objectData, type Envelope } from '../services/envelope';
 
-/** The server's `message`; a present value that is not text is a malformed answer. */
-function messageOf(envelope: Envelope): string | undefined {
-  const message = envelope.message;
-  if (message === undefined || message === null || message === '') return undefined;
-  if (typeof message !== 'string') throw new TypeError(`返回的 message 应为文本，实际为 ${typeof message}`);
-  return message;
-}
-
-function isSuccess(envelope: Envelope): boolean {
-  return envelope.code === 200;
+/**
+ * Cached answers belong to one rider: they go at logout and whenever a login brings a rider
+ * other than the one held. When no rider is known (a restore that failed offline leaves the
+ * saved token's owner unknown), the new one is taken for another rider.
+ */
+function forgetCachedAnswers(): void {
+  void ApiCache.instance.clear();
 }
 
 export class RiderProvider extends Observable {
@@ -122,10 +121,7 @@ export class RiderProvider extends Observable {
       undefined,
       () => ApiService.instance.getRiderInfo(),
       (envelope) => {
-        const data = envelope.data;
-        if (!isJsonObject(data))
-          throw new TypeError(`骑手信息 data 应为对象，实际为 ${data === null ? 'null' : typeof data}`);
-        this._rider = RiderModel.fromJson(data);
+        this._rider = RiderModel.fromJson(objectData(envelope, '骑手信息'));
         this._isLoading = false;
         this.notifyListeners();
       },
@@ -160,6 +156,7 @@ export class RiderProvider extends Observable {
     this._rider = undefined;
     this._errorMessage = undefined;
     ApiService.instance.clearToken();
+    forgetCachedAnswers();
     this.notifyListeners();
   }
 
@@ -197,6 +194,8 @@ export class RiderProvider extends Observable {
     // The profile is read before the token is kept, so a malformed one leaves no session behind.
     const rider = isJsonObject(raw.rider) ? RiderModel.fromJson(raw.rider) : undefined;
     const token = textOf(raw.token) ?? '';
+    const sameRider = rider?.id !== undefined && rider.id === this._rider?.id;
+    if ((token !== '' || rider !== undefined) && !sameRider) forgetCachedAnswers();
     if (token !== '') ApiService.instance.setToken(token);
     if (rider !== undefined) this._rider = rider;
     this._isLoading = false;

@@ -4,6 +4,7 @@
  */
 import { debugLog, errorText } from '../platform/log';
 import { keyValueStore } from '../platform/storage/key_value_store';
+import { isJsonObject } from './envelope';
 
 const DISK_PREFIX = 'api_cache:';
 const MAX_MEMORY_ENTRIES = 240;
@@ -62,10 +63,6 @@ export const allowedPathFragments: readonly string[] = [
 /** Cache-busting query parameters: they never make a key of their own. */
 const BUSTING_QUERY_KEYS = new Set(['t', 'timestamp', '_ts']);
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOf(value: unknown): string {
   try {
     return String(value);
@@ -103,7 +100,7 @@ export class _Entry {
     } catch {
       return undefined;
     }
-    if (!isMap(json)) return undefined;
+    if (!isJsonObject(json)) return undefined;
     const p = isPresent(json.p) ? textOf(json.p) : '';
     const tText = isPresent(json.t) ? textOf(json.t).trim() : '';
     const t = /^[+-]?\d+$/.test(tText) ? Number(tText) : 0;
@@ -130,6 +127,11 @@ export class ApiCache {
   private _warming: Promise<void> | undefined;
   /** Counts `clear` calls, so that a warm-up overtaken by one loads nothing it read before. */
   private _generation = 0;
+
+  /** Moves on every `clear`: what was read or asked for before it belongs to an earlier session. */
+  get generation(): number {
+    return this._generation;
+  }
 
   static makeKey(method: string, path: string, query?: Record<string, unknown>): string {
     let key = `${method.toUpperCase()} ${path}`;
@@ -278,7 +280,7 @@ export class ApiCache {
 
   /** The body as a map that says it came from the cache. */
   static markFromCache(body: unknown): Record<string, unknown> {
-    if (isMap(body)) return { ...body, fromCache: true };
+    if (isJsonObject(body)) return { ...body, fromCache: true };
     return { code: 200, data: body, fromCache: true };
   }
 

@@ -13,6 +13,7 @@ import {
 import { debugLog, errorText } from '../platform/log';
 import { ApiCache, isPresent } from './api_cache';
 import { ApiErrorKind, NetworkStatus, apiExceptionOf } from './api_exception';
+import { isJsonObject } from './envelope';
 
 function skipsCache(request: RequestOptions): boolean {
   return request.extra?.skipCache === true;
@@ -37,15 +38,18 @@ function fallsBack(error: HttpClientError): boolean {
   }
 }
 
-/** A refusal inside the envelope is not worth keeping. */
+/** A refusal inside the envelope is not worth keeping; a null `code` counts as none. */
 function isStorableBody(body: unknown): boolean {
   if (!isPresent(body)) return false;
-  if (typeof body !== 'object' || Array.isArray(body)) return true;
-  const code = (body as Record<string, unknown>).code;
-  return code === undefined || code === 200 || code === 0;
+  if (!isJsonObject(body)) return true;
+  const code = body.code;
+  return code === undefined || code === null || code === 200 || code === 0;
 }
 
 export class ApiCacheInterceptor implements Interceptor {
+  /** The cache's generation when each request went out: an answer that a clear overtook is not kept. */
+  private readonly _sentIn = new WeakMap<RequestOptions, number>();
+
   constructor(
     private readonly cache: ApiCache,
     private readonly tag: string,
@@ -54,6 +58,7 @@ export class ApiCacheInterceptor implements Interceptor {
   onRequest(request: RequestOptions): StepResult<RequestOptions> {
     try {
       if (skipsCache(request) || !this.cache.isCacheable(request.method, request.path)) return next(request);
+      this._sentIn.set(request, this.cache.generation);
       if (!NetworkStatus.isOnline) {
         const body = this.cache.readSync(this._diskKeyOf(request));
         if (isPresent(body)) {
@@ -75,7 +80,8 @@ export class ApiCacheInterceptor implements Interceptor {
         this.cache.isCacheable(request.method, request.path) &&
         response.status >= 200 &&
         response.status < 300 &&
-        isStorableBody(response.data)
+        isStorableBody(response.data) &&
+        this._sentIn.get(request) === this.cache.generation
       ) {
         await this.cache.write(this._diskKeyOf(request), request.path, response.data);
       }

@@ -1,5 +1,6 @@
 import { isHttpClientError, type HttpClientError } from '../platform/http/types';
 import { ValueNotifier } from '../platform/observable';
+import { isJsonObject } from './envelope';
 
 export enum ApiErrorKind {
   timeout = 'timeout',
@@ -70,16 +71,12 @@ const STATUS_MESSAGES: Record<number, string> = {
   504: '服务响应超时，请稍后重试',
 };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function isHtmlText(body: unknown): boolean {
   return typeof body === 'string' && body.trimStart().startsWith('<');
 }
 
 export function _messageOfStatus(status: number | undefined, body: unknown): string {
-  if (isMap(body)) {
+  if (isJsonObject(body)) {
     const v =
       'message' in body && body.message != null
         ? body.message
@@ -87,7 +84,7 @@ export function _messageOfStatus(status: number | undefined, body: unknown): str
           ? body.msg
           : body.error;
     if (typeof v === 'string' && v.length > 0) return v;
-  } else if (typeof body === 'string' && body.length > 0 && !isHtmlText(body)) {
+  } else if (typeof body === 'string' && body.trim() !== '' && !isHtmlText(body)) {
     return body.length <= 100 ? body : `${body.slice(0, 100)}…`;
   }
   if (status === undefined || status === null) return MSG_OTHER;

@@ -2,6 +2,7 @@ import { json, startLoopback, type Loopback } from '../testing/loopback';
 import { freshApi, settle, type ApiFixture } from '../testing/api_fixture';
 import { settings } from '../config/settings';
 import { ApiCache } from './api_cache';
+import { ApiCoreInterceptor } from './api_core_interceptor';
 import { ApiErrorKind, NetworkStatus } from './api_exception';
 import { ApiFailover } from './api_failover';
 import { ApiService } from './api_service';
@@ -79,14 +80,17 @@ describe('core interceptor', () => {
 
   test.each([
     [{ 'x-from-cache': ['1'] }, undefined, true],
-    [{ 'x-from-cache': ['1', '1'] }, undefined, false],
     [{ 'x-from-cache': ['0'] }, { fromCache: true }, true],
+    [{}, { fromCache: true }, true],
     [{}, { fromCache: 'true' }, false],
     [{}, 'text', false],
+    // more than one value is malformed, whatever the body says
+    [{ 'x-from-cache': ['1', '1'] }, { fromCache: true }, false],
+    [{ 'x-from-cache': ['1, 1'] }, { fromCache: true }, false],
   ])('_isFromCache %p %p', (headers, data, expected) => {
-    expect(ApiService._isFromCache({ status: 200, statusText: '', headers, data, request: null as never })).toBe(
-      expected,
-    );
+    expect(
+      ApiCoreInterceptor._isFromCache({ status: 200, statusText: '', headers, data, request: null as never }),
+    ).toBe(expected);
   });
 });
 

@@ -1,34 +1,24 @@
 import { settings } from '../config/settings';
-import { HttpClient, next, type CallOptions } from '../platform/http/client';
-import { isHttpClientError, type FilePart, type HttpResponse, type RequestOptions } from '../platform/http/types';
+import { HttpClient, type CallOptions, type Interceptor } from '../platform/http/client';
+import type { FilePart, HttpResponse } from '../platform/http/types';
 import { debugLog } from '../platform/log';
 import { keyValueStore } from '../platform/storage/key_value_store';
 import { secureStore } from '../platform/storage/secure_store';
 import { ApiCache } from './api_cache';
 import { ApiCacheInterceptor } from './api_cache_interceptor';
+import { ApiCoreInterceptor } from './api_core_interceptor';
 import { ApiException, NetworkStatus, PlainException, apiExceptionOf } from './api_exception';
 import { ApiFailover, ApiFailoverInterceptor, probeHealth } from './api_failover';
+import { isJsonObject, isSuccess, messageOf, type Envelope } from './envelope';
 
-export type Envelope = Record<string, unknown>;
+export type { Envelope } from './envelope';
 
 const TOKEN_KEY = 'rider_token';
 const TIMEOUT_MS = 10_000;
 
-const COMPAT_HEADERS: Record<string, string> = {
-  'App-Version': settings.appVersion,
-  'X-Client-Version': settings.appVersion,
-  'X-Api-Version': '1.0',
-  'X-Client-Platform': 'android',
-  'X-Client-Role': 'RIDER',
-};
-
-const COMPAT_NAMES = new Set(Object.keys(COMPAT_HEADERS).map((k) => k.toLowerCase()));
-
-export function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 let token: string | undefined;
+/** Moves on every setToken and clearToken, so that a load overtaken by one leaves it be. */
+let tokenGeneration = 0;
 
 function quietly(work: () => Promise<unknown>): void {
   try {
@@ -64,29 +54,27 @@ export class ApiService {
     ApiFailover.addListener((url) => {
       this._client.baseUrl = url;
     });
-    this._client.interceptors.push(
-      {
-        onRequest: (request: RequestOptions) => {
-          if (token) request.headers.Authorization = `Bearer ${token}`;
-          ApiService._applyCompatHeaders(request);
-          return next(request);
+    this._client.interceptors.push(...this._chain());
+  }
+
+  /** The request chain in order; answers and errors come back through it in the same order. */
+  private _chain(): Interceptor[] {
+    return [
+      // token and compatibility headers; online marking; a 401 for the current token ends the session
+      new ApiCoreInterceptor({
+        get token() {
+          return token;
         },
-        onResponse: (response: HttpResponse) => {
-          if (!ApiService._isFromCache(response)) NetworkStatus.markSuccess();
-          return next(response);
+        expire: () => {
+          this.clearToken();
+          quietly(() => ApiCache.instance.clear());
         },
-        onError: (error: unknown) => {
-          NetworkStatus.markFailure(apiExceptionOf(error));
-          if (isHttpClientError(error) && error.response?.status === 401) {
-            this.clearToken();
-            quietly(() => ApiCache.instance.clear());
-          }
-          return next(error);
-        },
-      },
+      }),
+      // answers from the cache while offline, and in place of network and server failures
       new ApiCacheInterceptor(ApiCache.instance, 'RiderApi'),
+      // a failure that points at the address: the next address, and one replay there when safe
       new ApiFailoverInterceptor(this._client),
-    );
+    ];
   }
 
   /** The underlying client (the failover replay and tests send through it). */
@@ -94,49 +82,42 @@ export class ApiService {
     return this._client;
   }
 
-  /** Sets the compatibility headers, replacing same-named ones whatever their letter case. */
-  private static _applyCompatHeaders(request: RequestOptions): void {
-    const headers: Record<string, string> = {};
-    for (const k in request.headers) if (!COMPAT_NAMES.has(k.toLowerCase())) headers[k] = request.headers[k];
-    request.headers = Object.assign(headers, COMPAT_HEADERS);
-  }
-
-  static _isFromCache(response: HttpResponse): boolean {
-    try {
-      const values = response.headers['x-from-cache'];
-      if (values !== undefined) {
-        if (values.length === 1 && values[0] === '1') return true;
-      }
-      const body = response.data;
-      return isJsonObject(body) && body.fromCache === true;
-    } catch {
-      return false;
-    }
-  }
-
   // ---- token ----
 
   setToken(value: string): void {
     token = value;
+    tokenGeneration++;
     quietly(() => secureStore().setItem(TOKEN_KEY, value));
   }
 
+  /**
+   * Loads the saved token, moving one an earlier installation left in the ordinary store into
+   * the protected one. Any failure leaves the token absent; a setToken or clearToken that
+   * comes while this runs wins over what it read.
+   */
   static async initToken(): Promise<void> {
+    const generation = tokenGeneration;
+    let loaded: string | undefined;
+    let failed = false;
     try {
       const saved = await secureStore().getItem(TOKEN_KEY);
       if (saved) {
-        token = saved;
-        return;
-      }
-      const legacy = await keyValueStore().getString(TOKEN_KEY);
-      if (legacy) {
-        token = legacy;
-        await secureStore().setItem(TOKEN_KEY, legacy);
-        await keyValueStore().remove(TOKEN_KEY);
+        loaded = saved;
+      } else {
+        const legacy = await keyValueStore().getString(TOKEN_KEY);
+        if (legacy) {
+          await secureStore().setItem(TOKEN_KEY, legacy);
+          await keyValueStore().remove(TOKEN_KEY);
+          loaded = legacy;
+        }
       }
     } catch (e) {
+      failed = true;
       debugLog(`[ApiService] 读取本地登录态失败: ${e instanceof Error ? e.name : typeof e}`);
     }
+    if (generation !== tokenGeneration) return;
+    if (failed) token = undefined;
+    else if (loaded !== undefined) token = loaded;
   }
 
   clearToken(): void {
@@ -145,6 +126,7 @@ export class ApiService {
 
   private static _clearToken(): void {
     token = undefined;
+    tokenGeneration++;
     quietly(() => secureStore().deleteItem(TOKEN_KEY));
     quietly(() => keyValueStore().remove(TOKEN_KEY));
   }
@@ -305,12 +287,11 @@ export class ApiService {
         }),
       );
       const body = response.data;
-      if (isJsonObject(body) && body.code === 200 && body.data != null) {
+      if (isJsonObject(body) && isSuccess(body) && body.data != null) {
         if (!isJsonObject(body.data)) throw new TypeError('上传返回的 data 不是对象');
         return body.data.url == null ? '' : String(body.data.url);
       }
-      const message = isJsonObject(body) && body.message != null ? String(body.message) : '上传失败';
-      throw new PlainException(message);
+      throw new PlainException((isJsonObject(body) ? messageOf(body) : undefined) ?? '上传失败');
     } catch (e) {
       throw apiExceptionOf(e);
     }
@@ -320,6 +301,7 @@ export class ApiService {
   static resetForTests(): void {
     ApiService._instance = undefined;
     token = undefined;
+    tokenGeneration++;
   }
 }
 

@@ -1,5 +1,6 @@
 import { PlainException } from './api_exception';
-import { ApiService, isJsonObject } from './api_service';
+import { ApiService } from './api_service';
+import { isJsonObject, isSuccess, messageOf } from './envelope';
 
 /** Binds a platform virtual number between the rider and a customer for one call. */
 export const PrivacyService = {
@@ -8,7 +9,7 @@ export const PrivacyService = {
       body: { calleeRole: 'USER', calleeId, callerRole: 'RIDER', callerId },
     });
     const body = response.data;
-    if (isJsonObject(body) && body.code === 200) return isJsonObject(body.data) ? { ...body.data } : {};
-    throw new PlainException(isJsonObject(body) && body.message != null ? String(body.message) : '获取虚拟号失败');
+    if (isJsonObject(body) && isSuccess(body)) return isJsonObject(body.data) ? { ...body.data } : {};
+    throw new PlainException((isJsonObject(body) ? messageOf(body) : undefined) ?? '获取虚拟号失败');
   },
 };

@@ -6,9 +6,10 @@
  * response phase) or failing the request (`reject`: the caller gets that error at once).
  * An answer outside 200-299 goes through the error phase with the response attached.
  */
-import { fetchTransport } from './fetch_transport';
+import { platformTransport } from './transport';
 import {
   HttpClientError,
+  RequestEncodingError,
   type Extra,
   type HttpResponse,
   type Query,
@@ -47,9 +48,9 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-let defaultTransport: Transport = fetchTransport;
+let defaultTransport: Transport = platformTransport;
 
-/** The transport of clients created without one (tests switch to Node's). */
+/** The transport of clients created without one (tests choose theirs). */
 export function setDefaultTransport(transport: Transport): void {
   defaultTransport = transport;
 }
@@ -115,8 +116,9 @@ export class HttpClient {
     try {
       response = await (this.transport ?? defaultTransport).send(request);
     } catch (e) {
+      // a request that could not be encoded never left: it is not the network's failure
       error =
-        e instanceof HttpClientError
+        e instanceof HttpClientError || e instanceof RequestEncodingError
           ? e
           : new HttpClientError({ type: 'unknown', request, message: String(e), original: e });
     }

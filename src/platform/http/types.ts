@@ -1,4 +1,10 @@
-/** What the app needs of its HTTP client; see client.ts for the chain rules. */
+/**
+ * What the app needs of its HTTP client; see client.ts for the chain rules.
+ *
+ * Layout: this file holds the contract; `transport.native.ts` (Android) and `transport.web.ts`
+ * (the browser) give the XMLHttpRequest transport, `transport.ts` (Node: tests and benchmarks)
+ * the one over Node's http; client.ts hands out the transport in use and has a setter for tests.
+ */
 
 export type HttpErrorType =
   | 'connectionTimeout'
@@ -58,6 +64,12 @@ export interface HttpResponse {
 export class HttpClientError extends Error {
   readonly type: HttpErrorType;
   readonly otherCause?: HttpErrorCause;
+  /**
+   * True only when the failure proves that the request never reached the server: no
+   * connection came about (refused, unreachable, name not found, connect time-out, a
+   * certificate refused in the handshake). Otherwise the server may have acted on it.
+   */
+  readonly unsent: boolean;
   readonly request: RequestOptions;
   readonly response?: HttpResponse;
   readonly original?: unknown;
@@ -67,6 +79,7 @@ export class HttpClientError extends Error {
     request: RequestOptions;
     message?: string;
     otherCause?: HttpErrorCause;
+    unsent?: boolean;
     response?: HttpResponse;
     original?: unknown;
   }) {
@@ -74,9 +87,21 @@ export class HttpClientError extends Error {
     this.name = 'HttpClientError';
     this.type = args.type;
     this.otherCause = args.otherCause;
+    this.unsent = args.unsent ?? args.type === 'connectionTimeout';
     this.request = args.request;
     this.response = args.response;
     this.original = args.original;
+  }
+}
+
+/**
+ * The request could not be put into bytes (a body that JSON cannot write, a file part
+ * without content): a fault of the caller, not of the network or the address.
+ */
+export class RequestEncodingError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RequestEncodingError';
   }
 }
 

@@ -1,6 +1,7 @@
 /** Pieces shared by the transports: URLs, body decoding and the mapping of OS error codes. */
 import {
   HttpClientError,
+  RequestEncodingError,
   type HttpErrorCause,
   type HttpErrorType,
   type HttpResponse,
@@ -27,9 +28,19 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   return !!contentType && /[/+]json\b/i.test(contentType);
 }
 
+/** The JSON text of a body; a value JSON cannot write is the caller's fault. */
+export function jsonText(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch (e) {
+    throw new RequestEncodingError(`body cannot be written as JSON: ${String(e)}`, { cause: e });
+  }
+}
+
 /**
  * JSON answers are decoded; others stay text; an empty body is absent. A failed answer
- * whose JSON does not parse keeps its text, so that its status still decides.
+ * whose JSON does not parse (cut short, say) has no body, so that its status decides; an
+ * HTML page in its place is kept, as the failover tells addresses by it.
  */
 export function decodeBody(
   request: RequestOptions,
@@ -42,7 +53,7 @@ export function decodeBody(
   try {
     return JSON.parse(text);
   } catch (e) {
-    if (status < 200 || status >= 300) return text;
+    if (status < 200 || status >= 300) return text.trimStart().startsWith('<') ? text : undefined;
     throw new HttpClientError({
       type: 'unknown',
       otherCause: 'format',
@@ -87,17 +98,31 @@ export function mapErrorCode(code: string | undefined): { type: HttpErrorType; o
   return { type: 'unknown' };
 }
 
-export function headerRecord(entries: Iterable<[string, string]>): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
-  for (const [k, v] of entries) (out[k.toLowerCase()] ??= []).push(v);
-  return out;
-}
-
 export function isMultipart(body: unknown): body is Multipart {
   return typeof body === 'object' && body !== null && (body as Multipart).kind === 'multipart';
 }
 
+/** The header lines of XMLHttpRequest.getAllResponseHeaders, by lower-case name. */
+export function parseHeaderLines(text: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    (out[line.slice(0, colon).trim().toLowerCase()] ??= []).push(line.slice(colon + 1).trim());
+  }
+  return out;
+}
+
+/** The form to send; a part that cannot be read is the caller's fault. */
 export async function encodeMultipart(form: Multipart): Promise<FormData> {
+  try {
+    return await multipartData(form);
+  } catch (e) {
+    throw new RequestEncodingError(`multipart form cannot be read: ${String(e)}`, { cause: e });
+  }
+}
+
+async function multipartData(form: Multipart): Promise<FormData> {
   const data = new FormData();
   for (const [name, value] of Object.entries(form.fields)) {
     if (typeof value === 'string') {
