@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog, errorText } from '../../platform/log';
+import { splashShownAt } from '../../platform/start_ui/start_ui';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
 import { useRiderProviderInstance } from '../../providers/app_state';
@@ -11,11 +12,14 @@ import { useStatusBarIcons } from '../../widgets/page_frame';
 
 export const SPLASH_MIN_MS = 1200;
 
-/** When the splash first showed (the root shows it while start-up runs); the page's floor counts from there. */
+/**
+ * When the splash first showed (the platform's own splash, or the root's while start-up
+ * runs); the page's floor counts from there.
+ */
 let shownAt: number | undefined;
 
 function noteShown(): void {
-  shownAt ??= Date.now();
+  shownAt ??= splashShownAt() ?? Date.now();
 }
 
 /** The splash's looks, without its work: what the root shows until start-up has settled. */

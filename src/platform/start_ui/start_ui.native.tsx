@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import type { StartUi } from './types';
+import type { SplashShownAt, StartUi } from './types';
 
 /**
  * Android: React Native's app registry. React Native hands uncaught render errors to the
@@ -9,3 +9,6 @@ import type { StartUi } from './types';
 export const startUi: StartUi = (Root) => {
   registerRootComponent(Root);
 };
+
+/** The app's splash view is the first that counts (the system's launch screen gives way to it). */
+export const splashShownAt: SplashShownAt = () => undefined;

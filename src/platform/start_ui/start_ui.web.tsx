@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 
-import type { StartUi } from './types';
+import type { SplashShownAt, StartUi } from './types';
 
 /** The browser: our own React root, so that React's error reports reach the framework hook. */
 export const startUi: StartUi = (Root, report) => {
@@ -12,3 +12,7 @@ export const startUi: StartUi = (Root, report) => {
   });
   root.render(<Root />);
 };
+
+/** The page's static splash shows from the first paint, which is the page's time origin. */
+export const splashShownAt: SplashShownAt = () =>
+  typeof performance !== 'undefined' && performance.timeOrigin ? performance.timeOrigin : undefined;

@@ -8,3 +8,10 @@ import type { ComponentType } from 'react';
 export type FrameworkErrorReporter = (error: unknown, stack: string | undefined, context: string) => void;
 
 export type StartUi = (Root: ComponentType, reportFrameworkError: FrameworkErrorReporter) => void;
+
+/**
+ * When the splash first became visible, in epoch milliseconds, where the platform shows it
+ * before the app draws (the browser's page carries a static splash from its first paint);
+ * undefined where the app's own splash view is the first.
+ */
+export type SplashShownAt = () => number | undefined;

@@ -1,0 +1,91 @@
+/**
+ * Start-up in Chromium at 375 × 812: the time from navigation to the guest home page, over
+ * 10 cold loads (a new browser context each), at full CPU speed and with the CPU slowed four
+ * times; and the web JavaScript bundle's size, raw and gzip.
+ *   npx tsx bench/startup.bench.ts
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+import { startBackend } from '../e2e/backend';
+import { chromiumPath } from '../e2e/chromium';
+
+const ROOT = join(__dirname, '..');
+const WEB_DIR = 'dist-bench';
+const LOADS = 10;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+function bundleFiles(dir: string): string[] {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(js)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(js, f));
+}
+
+async function main() {
+  // @ts-ignore: plain ES module of our own scripts
+  const { buildWeb } = await import('../scripts/build-web.mjs');
+  buildWeb({ outDir: WEB_DIR });
+  const files = bundleFiles(join(ROOT, WEB_DIR));
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    raw += statSync(f).size;
+    gz += gzipSync(readFileSync(f), { level: 9 }).length;
+  }
+  console.log(`web bundle: ${(raw / 1024).toFixed(0)} KiB raw, ${(gz / 1024).toFixed(0)} KiB gzip (${files.length} file(s))`);
+
+  const backend = await startBackend({ ZV_WEB_DIR: join(ROOT, WEB_DIR) });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    for (const rate of [1, 4]) {
+      const times: number[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+        const page = await context.newPage();
+        // the moment the home page enters the document, on the page's own clock
+        await page.addInitScript(() => {
+          const w = window as unknown as { __homeAt?: number };
+          new MutationObserver((_m, obs) => {
+            if (document.querySelector('[data-testid="home-page"]')) {
+              w.__homeAt = performance.now();
+              obs.disconnect();
+            }
+          }).observe(document, { childList: true, subtree: true });
+        });
+        if (rate !== 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        }
+        await page.goto(backend.url + '/');
+        await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined, null, {
+          timeout: 60_000,
+        });
+        times.push(await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt));
+        await context.close();
+      }
+      const label = rate === 1 ? 'full CPU speed' : `CPU slowed ${rate}×`;
+      console.log(
+        `guest home page after navigation, ${label}: median ${(median(times) / 1000).toFixed(2)} s ` +
+          `(min ${(Math.min(...times) / 1000).toFixed(2)}, max ${(Math.max(...times) / 1000).toFixed(2)}, ${LOADS} cold loads; splash floor 1.20 s)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await backend.dispose();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
