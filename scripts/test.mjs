@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: type check, lint, format check, Jest (app and server), browser tests. Each runs even when an
+// npm test: type check, lint, format check, Jest (app and server), the Android bundle, browser tests. Each runs even when an
 // earlier one failed; the command fails when any did.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -11,14 +11,21 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['jest', 'npx', ['jest', '--ci']],
+  // an Android-only break (a module the web build never loads) shows here
+  [
+    'android bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
+    { EXPO_OFFLINE: '1', CI: '1' },
+  ],
   ['browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],
 ];
 
 const results = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env = {}] of steps) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   results.push({ name, ok: r.status === 0, s: ((Date.now() - started) / 1000).toFixed(1) });
 }
 console.log('\n=== summary');
