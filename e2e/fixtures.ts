@@ -3,7 +3,7 @@ import { test as base, expect, type ConsoleMessage, type Page } from '@playwrigh
 import { join } from 'node:path';
 
 import { startBackend, type Backend } from './backend';
-import { WEB_DIR } from './global-setup';
+import { WEB_DIR } from './global_setup';
 
 export { expect };
 

@@ -5,7 +5,7 @@ import { chromiumPath } from './chromium';
 export default defineConfig({
   testDir: './tests',
   outputDir: '../test-results',
-  globalSetup: './global-setup.ts',
+  globalSetup: './global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

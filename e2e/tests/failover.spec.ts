@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { FAILOVER_DIST, FAILOVER_PRIMARY } from '../global-setup';
+import { FAILOVER_DIST, FAILOVER_PRIMARY } from '../global_setup';
 
 test.use({ webDir: FAILOVER_DIST });
 
