@@ -1,9 +1,9 @@
-// Expo's preset; in production builds react-native-paper's imports are rewritten to the
+// Expo's preset; in production bundles react-native-paper's imports are rewritten to the
 // modules actually used, so its index (every component) is not bundled.
 module.exports = function (api) {
-  api.cache.using(() => process.env.NODE_ENV);
+  const production = api.caller((caller) => !!caller && caller.isDev === false);
   return {
     presets: ['babel-preset-expo'],
-    plugins: process.env.NODE_ENV === 'production' ? ['react-native-paper/babel'] : [],
+    plugins: production ? ['react-native-paper/babel'] : [],
   };
 };
