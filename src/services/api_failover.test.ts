@@ -1,10 +1,32 @@
-import { HttpClientError, type HttpErrorCause, type HttpErrorType, type RequestOptions } from '../platform/http/types';
+import { setDefaultTransport } from '../platform/http/client';
+import { nodeTransport } from '../platform/http/node_transport';
+import {
+  HttpClientError,
+  type HttpErrorCause,
+  type HttpErrorType,
+  type RequestOptions,
+  type Transport,
+} from '../platform/http/types';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { freshApi } from '../testing/api_fixture';
-import { json, refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
-import { NetworkStatus } from './api_exception';
-import { ApiFailover } from './api_failover';
+import { json, refusedUrl, startBlackhole, startLoopback, type Loopback } from '../testing/loopback';
+import { xhrTransportOverNode } from '../testing/node_xhr';
+import { ApiCache } from './api_cache';
+import { ApiCacheInterceptor } from './api_cache_interceptor';
+import { ApiCoreInterceptor } from './api_core_interceptor';
+import { ApiErrorKind, ApiException, NetworkStatus } from './api_exception';
+import { ApiFailover, ApiFailoverInterceptor } from './api_failover';
 import { ApiService } from './api_service';
+
+/** Tests that need real servers and real seconds: roomy limits for a busy machine. */
+const ROOMY = 60_000;
+
+let primaryServer: Loopback;
+const server = () => primaryServer;
+beforeAll(async () => {
+  primaryServer = await startLoopback((_q, r) => json(r, 200, { code: 200, data: { on: 'primary' } }));
+});
+afterAll(() => primaryServer.close());
 
 const request = { method: 'GET', path: '/x', baseUrl: '', headers: {}, extra: {} } as unknown as RequestOptions;
 function err(type: HttpErrorType, otherCause?: HttpErrorCause, status?: number, data?: unknown) {
@@ -109,7 +131,10 @@ describe('switching', () => {
 });
 
 describe('probeAndPick', () => {
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   test('the first healthy answer wins', async () => {
     ApiFailover.configure(['slow', 'fast', 'bad']);
@@ -149,14 +174,25 @@ describe('probeAndPick', () => {
   });
 });
 
-describe('replay through the client', () => {
+/** ApiService's own tests of failover run over Node's http and over the app's XMLHttpRequest. */
+const transports: [string, Transport][] = [
+  ['Node http', nodeTransport],
+  ['XMLHttpRequest', xhrTransportOverNode],
+];
+
+describe.each(transports)('replay through the client, over %s', (_name, transport) => {
   let backup: Loopback;
   beforeAll(async () => {
+    setDefaultTransport(transport);
     backup = await startLoopback((_q, r) => json(r, 200, { code: 200, data: { on: 'backup' } }));
   });
-  afterAll(() => backup.close());
+  afterAll(async () => {
+    setDefaultTransport(nodeTransport);
+    await backup.close();
+  });
   beforeEach(() => {
     backup.seen.length = 0;
+    backup.handle((_q, r) => json(r, 200, { code: 200, data: { on: 'backup' } }));
   });
 
   test('a connection error switches to the second address, replays once there and later requests follow', async () => {
@@ -182,16 +218,37 @@ describe('replay through the client', () => {
   });
 
   test('a replay that fails too hides behind the first error', async () => {
-    const first = `${await refusedUrl()}/api`;
-    const second = await startLoopback((_q, r) => json(r, 500, { message: '备用也坏了' }));
-    try {
-      await freshApi(first, [`${second.url}/api`]);
-      const e = await ApiService.instance.toggleWorkStatus().catch((x) => x);
-      expect(e.message).toBe('网络连接失败，请检查网络设置');
-      expect(second.seen).toHaveLength(1);
-    } finally {
-      await second.close();
-    }
+    backup.handle((_q, r) => json(r, 500, { message: '备用也坏了' }));
+    await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+    const e = await ApiService.instance.getEarnings().catch((x) => x);
+    expect(e.message).toBe('网络连接失败，请检查网络设置');
+    expect(backup.seen).toHaveLength(1);
+  });
+
+  test('a request is replayed once: a failing replay does not move on to a third address', async () => {
+    await freshApi(`${await refusedUrl()}/api`, [`${await refusedUrl()}/api`, `${backup.url}/api`]);
+    await expect(ApiService.instance.getEarnings()).rejects.toMatchObject({ message: '网络连接失败，请检查网络设置' });
+    expect(backup.seen).toHaveLength(0);
+    expect(ApiFailover.candidates.indexOf(ApiFailover.instance.activeUrl)).toBe(1);
+  });
+
+  test('the replay neither fills the cache nor is answered from it', async () => {
+    await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+    const api = ApiService.instance;
+    await expect(api.getRiderInfo()).resolves.toEqual({ code: 200, data: { on: 'backup' } });
+    const key = ApiCache.diskKey(ApiCache.makeKey('GET', '/rider/info'));
+    expect(ApiCache.instance.readSync(key)).toBeUndefined();
+  });
+
+  test('a 401 on the replay reaches the caller as a 401 and ends the session', async () => {
+    backup.handle((_q, r) => json(r, 401, { code: 401 }));
+    await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+    ApiService.instance.setToken('tok');
+    await expect(ApiService.instance.getEarnings()).rejects.toMatchObject({
+      kind: ApiErrorKind.auth,
+      message: '登录已过期，请重新登录',
+    });
+    expect(ApiService.hasToken).toBe(false);
   });
 
   test('a receive time-out never switches', async () => {
@@ -206,6 +263,106 @@ describe('replay through the client', () => {
       expect(backup.seen).toHaveLength(0);
     } finally {
       await silent.close();
+    }
+  });
+
+  test('the client follows the address the start-up probe picked', async () => {
+    const sick = await startLoopback((_q, r) => json(r, 503, {}));
+    try {
+      await freshApi(`${sick.url}/api`, [`${backup.url}/api`]);
+      await ApiService.instance.warmUpAddress();
+      expect(ApiService.instance.client.baseUrl).toBe(`${backup.url}/api`);
+      await ApiService.instance.getEarnings();
+      expect(backup.seen.map((s) => s.url)).toEqual(['/api/governance/health', '/api/rider/earnings']);
+    } finally {
+      await sick.close();
+    }
+  });
+
+  test('the chain runs core, cache, failover: a cached answer comes before any replay', async () => {
+    await freshApi(`${server().url}/api`, [`${backup.url}/api`]);
+    expect(ApiService.instance.client.interceptors.map((i) => i.constructor)).toEqual([
+      ApiCoreInterceptor,
+      ApiCacheInterceptor,
+      ApiFailoverInterceptor,
+    ]);
+    await ApiService.instance.getRiderInfo();
+    ApiService.instance.client.baseUrl = `${await refusedUrl()}/api`;
+    await expect(ApiService.instance.getRiderInfo()).resolves.toMatchObject({
+      fromCache: true,
+      data: { on: 'primary' },
+    });
+    expect(backup.seen).toHaveLength(0);
+  });
+});
+
+describe('a request that changes data goes again only when it surely never reached the server', () => {
+  let primary: Loopback;
+  let backup: Loopback;
+  beforeAll(async () => {
+    primary = await startLoopback();
+    backup = await startLoopback((_q, r) => json(r, 200, { code: 200, data: { on: 'backup' } }));
+  });
+  afterAll(async () => {
+    await primary.close();
+    await backup.close();
+  });
+  beforeEach(() => {
+    primary.seen.length = 0;
+    backup.seen.length = 0;
+  });
+
+  const tornMidAnswer = (_q: unknown, r: import('node:http').ServerResponse) => {
+    r.writeHead(200, { 'Content-Length': '100' });
+    r.write('{');
+    setTimeout(() => r.socket?.destroy(), 20);
+  };
+
+  test.each([
+    ['refused', 'refused', 'POST', 1, true],
+    ['a gateway 502', 502, 'POST', 1, false],
+    ['a gateway 504', 504, 'POST', 1, false],
+    ['a reset in the middle of the answer (switches on the second)', 'torn', 'POST', 2, false],
+    ['a gateway 502, for a read', 502, 'GET', 1, true],
+    ['a reset in the middle of the answer, for a read', 'torn', 'GET', 2, true],
+  ] as const)('%s: replayed %#', async (_label, failure, method, attempts, replayed) => {
+    const first = failure === 'refused' ? `${await refusedUrl()}/api` : `${primary.url}/api`;
+    primary.handle(failure === 'torn' ? tornMidAnswer : (_q, r) => json(r, failure === 'refused' ? 200 : failure, {}));
+    await freshApi(first, [`${backup.url}/api`]);
+    const call = () => (method === 'POST' ? ApiService.instance.acceptOrder('7') : ApiService.instance.getEarnings());
+    let last: unknown;
+    for (let i = 0; i < attempts; i++) last = await call().catch((e) => e);
+    expect(ApiFailover.instance.activeUrl).toBe(`${backup.url}/api`);
+    expect(backup.seen).toHaveLength(replayed ? 1 : 0);
+    if (replayed) expect(last).toEqual({ code: 200, data: { on: 'backup' } });
+    else expect(last).toBeInstanceOf(ApiException);
+  });
+
+  test(
+    'a connect time-out proves it: the action goes to the second address',
+    async () => {
+      const hole = await startBlackhole();
+      try {
+        await freshApi(`${hole.url}/api`, [`${backup.url}/api`]);
+        ApiService.instance.client.connectTimeoutMs = 300;
+        await expect(ApiService.instance.acceptOrder('7')).resolves.toEqual({ code: 200, data: { on: 'backup' } });
+        expect(backup.seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /api/rider/orders/7/accept']);
+      } finally {
+        hole.close();
+      }
+    },
+    ROOMY,
+  );
+
+  test('over XMLHttpRequest, whose failures prove nothing, an action is never replayed', async () => {
+    setDefaultTransport(xhrTransportOverNode);
+    try {
+      await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+      await expect(ApiService.instance.acceptOrder('7')).rejects.toMatchObject({ kind: ApiErrorKind.network });
+      expect(ApiFailover.instance.activeUrl).toBe(`${backup.url}/api`);
+      expect(backup.seen).toHaveLength(0);
+    } finally {
+      setDefaultTransport(nodeTransport);
     }
   });
 });

@@ -1,11 +1,17 @@
 import { HttpClient, next, resolveWith, type Interceptor } from '../platform/http/client';
-import { isHttpClientError, type HttpResponse, type RequestOptions } from '../platform/http/types';
+import {
+  isHttpClientError,
+  type HttpClientError,
+  type HttpResponse,
+  type RequestOptions,
+} from '../platform/http/types';
 import { debugLog } from '../platform/log';
 import { NetworkStatus, isHtmlText } from './api_exception';
 
 export type BaseUrlListener = (url: string) => void;
 
 const PROBE_TIMEOUT_MS = 3000;
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const PICK_BOUND_MS = 5000;
 
 /** Health probe of one base address on a client of its own, closed afterwards. */
@@ -115,6 +121,15 @@ export class ApiFailover {
     }
   }
 
+  /**
+   * Whether the failed request may be sent again: a read always; a request that changes data
+   * only when the failure proves it never reached the server (a reset in the middle of the
+   * answer, or a gateway's 502 or 504, may come after the server has acted).
+   */
+  static isSafeToReplay(error: HttpClientError): boolean {
+    return READ_METHODS.has(error.request.method.toUpperCase()) || error.unsent;
+  }
+
   static _probeOne(baseUrl: string): Promise<boolean> {
     return probeHealth(baseUrl);
   }
@@ -171,7 +186,10 @@ export class ApiFailover {
   }
 }
 
-/** Replays a request once on the next address when the failure points at the address. */
+/**
+ * Moves to the next address when a failure points at the address, and sends the request once
+ * more there when that is safe.
+ */
 export class ApiFailoverInterceptor implements Interceptor {
   constructor(private readonly client: HttpClient) {}
 
@@ -181,13 +199,14 @@ export class ApiFailoverInterceptor implements Interceptor {
   };
 
   onError = async (error: unknown) => {
-    const request: RequestOptions | undefined = isHttpClientError(error) ? error.request : undefined;
-    if (!request || request.extra._failoverRetried === true) return next(error);
+    if (!isHttpClientError(error)) return next(error);
+    const request: RequestOptions = error.request;
+    if (request.extra._failoverRetried === true) return next(error);
     if (!ApiFailover.isTransportFailure(error)) return next(error);
     const failover = ApiFailover.instance;
     if (!failover.reportFailure(ApiFailover.isDefinitiveAddressFailure(error))) return next(error);
     const url = failover.activeUrl;
-    if (!url) return next(error);
+    if (!url || !ApiFailover.isSafeToReplay(error)) return next(error);
     const replay: RequestOptions = {
       ...request,
       baseUrl: url,
@@ -199,7 +218,9 @@ export class ApiFailoverInterceptor implements Interceptor {
       NetworkStatus.markSuccess();
       debugLog(`[ApiFailover] 已在备用地址重放成功: ${replay.method} ${replay.path}`);
       return resolveWith(response);
-    } catch {
+    } catch (replayError) {
+      // the new address refused the session: the caller must hear that, not the first failure
+      if (isHttpClientError(replayError) && replayError.response?.status === 401) return next(replayError);
       return next(error);
     }
   };

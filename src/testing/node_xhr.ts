@@ -6,7 +6,7 @@
  */
 import * as http from 'node:http';
 
-import type { XhrLike } from '../platform/http/xhr_transport';
+import { createXhrTransport, type XhrLike } from '../platform/http/xhr_transport';
 
 type Listener = (() => void) | null;
 type ProgressListener = ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
@@ -86,12 +86,13 @@ export class NodeXhr implements XhrLike {
     if (payload) headers['Content-Length'] = payload.length;
     const req = http.request(this.url, { method: this.method, headers, agent: false });
     this.req = req;
-    req.on('error', () => {
+    const failed = () => {
       if (this.done) return;
       this.end();
       this.status = 0;
       this.onerror?.();
-    });
+    };
+    req.on('error', failed);
     req.on('response', (res) => {
       if (this.done) return;
       this.status = res.statusCode ?? 0;
@@ -99,6 +100,8 @@ export class NodeXhr implements XhrLike {
       this.responseHeaders = res.headers;
       this.state(2);
       const chunks: Buffer[] = [];
+      res.on('error', failed);
+      res.on('aborted', failed);
       res.on('data', (c: Buffer) => {
         if (this.done) return;
         chunks.push(c);
@@ -142,3 +145,6 @@ export class NodeXhr implements XhrLike {
     writeOn();
   }
 }
+
+/** The app's XMLHttpRequest transport over NodeXhr: what the browser build ships, in Node. */
+export const xhrTransportOverNode = createXhrTransport({ newXhr: () => new NodeXhr() });

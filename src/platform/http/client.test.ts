@@ -1,10 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-
-import { json, refusedUrl, startLoopback, type Loopback } from '../../testing/loopback';
-import { transportScenarios } from '../../testing/transport_scenarios';
+import { json, startLoopback, type Loopback } from '../../testing/loopback';
 import { HttpClient, next, rejectWith, resolveWith, type Interceptor } from './client';
 import { nodeTransport } from './node_transport';
-import { HttpClientError, type HttpResponse, type Transport } from './types';
+import { HttpClientError, RequestEncodingError, type HttpResponse, type Transport } from './types';
 
 let server: Loopback;
 beforeAll(async () => {
@@ -150,96 +147,22 @@ describe('requests', () => {
     expect(err.request.extra).toEqual({ mark: 1 });
   });
 
+  test('a body that cannot be encoded reaches the error phase as the local error it is', async () => {
+    const seen: unknown[] = [];
+    const c = client();
+    c.interceptors.push({ onError: (e) => (seen.push(e), next(e)) });
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const err = await c.post('/x', { body: circular }).catch((e) => e);
+    expect(err).toBeInstanceOf(RequestEncodingError);
+    expect(seen).toEqual([err]);
+    expect(server.seen).toHaveLength(0);
+  });
+
   test('a request is sent anew from its options', async () => {
     const c = client();
     const res = await c.get('/first', { query: { a: 1 } });
     await c.request({ ...res.request, baseUrl: `${server.url}/again` });
     expect(server.seen.map((s) => s.url)).toEqual(['/api/first?a=1', '/again/first?a=1']);
-  });
-});
-
-/** A listener whose accept queue is full: the kernel drops further SYNs, so connecting hangs. */
-function startBlackhole(): Promise<{ url: string; child: ChildProcess }> {
-  const script = [
-    'import socket, time',
-    "s = socket.socket(); s.bind(('127.0.0.1', 0)); s.listen(0)",
-    'port = s.getsockname()[1]; held = []',
-    'for i in range(4):',
-    '    c = socket.socket(); c.setblocking(False)',
-    "    try: c.connect(('127.0.0.1', port))",
-    '    except BlockingIOError: pass',
-    '    held.append(c)',
-    'time.sleep(0.3); print(port, flush=True); time.sleep(60)',
-  ].join('\n');
-  return new Promise((resolve, reject) => {
-    const child = spawn('python3', ['-c', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-    child.on('error', reject);
-    child.stdout!.once('data', (d: Buffer) => resolve({ url: `http://127.0.0.1:${d.toString().trim()}`, child }));
-  });
-}
-
-describe('failures map onto the client error types', () => {
-  test('the two time-outs are told apart: no connection vs. silence after connecting', async () => {
-    const hole = await startBlackhole();
-    try {
-      const c = new HttpClient({
-        baseUrl: hole.url,
-        connectTimeoutMs: 300,
-        receiveTimeoutMs: 5000,
-        transport: nodeTransport,
-      });
-      await expect(c.get('/x')).rejects.toMatchObject({ type: 'connectionTimeout' });
-    } finally {
-      hole.child.kill();
-    }
-    server.handle(() => {
-      /* accepts, never answers */
-    });
-    const c = new HttpClient({
-      baseUrl: server.url,
-      connectTimeoutMs: 5000,
-      receiveTimeoutMs: 300,
-      transport: nodeTransport,
-    });
-    await expect(c.get('/x')).rejects.toMatchObject({ type: 'receiveTimeout' });
-  });
-
-  describe('Node http transport', () => {
-    const transport = nodeTransport;
-    test('a refused connection is a connection error', async () => {
-      const c = new HttpClient({
-        baseUrl: await refusedUrl(),
-        connectTimeoutMs: 2000,
-        receiveTimeoutMs: 2000,
-        transport,
-      });
-      await expect(c.get('/x')).rejects.toMatchObject({ type: 'connectionError' });
-    });
-
-    test.each(transportScenarios)('%s', async (_label, arrange, expected) => {
-      arrange(server);
-      const err = await client(transport, 1000)
-        .get('/x')
-        .catch((e) => e);
-      expect(err).toBeInstanceOf(HttpClientError);
-      expect(err).toMatchObject(expected);
-    });
-
-    test('a cancelled request', async () => {
-      server.handle(() => {});
-      const ctl = new AbortController();
-      const p = client(transport).get('/x', { signal: ctl.signal });
-      setTimeout(() => ctl.abort(), 50);
-      await expect(p).rejects.toMatchObject({ type: 'cancel' });
-    });
-
-    test('an error page that claims to be JSON keeps its text for the status to decide', async () => {
-      server.handle((_q, r) => (r.writeHead(500, { 'Content-Type': 'application/json' }), r.end('<html>oops</html>')));
-      const err = (await client(transport)
-        .get('/x')
-        .catch((e) => e)) as HttpClientError;
-      expect(err.type).toBe('badResponse');
-      expect(err.response?.data).toBe('<html>oops</html>');
-    });
   });
 });

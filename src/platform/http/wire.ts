@@ -113,6 +113,13 @@ export function parseHeaderLines(text: string): Record<string, string[]> {
   return out;
 }
 
+let localBlobSource: ((uri: string) => Blob | undefined) | undefined;
+
+/** In the browser, local files live in memory (platform/files); this finds one by its path. */
+export function setLocalBlobSource(source: (uri: string) => Blob | undefined): void {
+  localBlobSource = source;
+}
+
 /** The form to send; a part that cannot be read is the caller's fault. */
 export async function encodeMultipart(form: Multipart): Promise<FormData> {
   try {
@@ -130,8 +137,8 @@ async function multipartData(form: Multipart): Promise<FormData> {
     } else if (value.blob) {
       data.append(name, value.blob, value.name);
     } else if (value.uri && typeof document !== 'undefined') {
-      // the browser: a blob:, data: or http(s) URI is read into a Blob first
-      const blob = await (await fetch(value.uri)).blob();
+      // the browser: a local file by its path, else a blob:, data: or http(s) URI read into a Blob
+      const blob = localBlobSource?.(value.uri) ?? (await (await fetch(value.uri)).blob());
       data.append(name, blob, value.name);
     } else if (value.uri) {
       // React Native reads the file itself from { uri, name, type }
