@@ -3,14 +3,20 @@ import type { ComponentType } from 'react';
 
 import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/login/login_page';
+import { OrderPage } from '../pages/order/order_page';
+import { RiderScanOrderPage } from '../pages/order/rider_scan_order_page';
 import { SplashPage } from '../pages/splash/splash_page';
 import { UndefinedRoutePage } from '../pages/undefined_route_page';
+import { GalleryPickerPage } from '../widgets/gallery_picker_page';
 import { routePaths, UNDEFINED_ROUTE, type RouteName, type RouteParams } from './app_routes';
 
 export const routeScreens: Partial<Record<RouteName, ComponentType<any>>> = {
   '/': SplashPage,
   '/login': LoginPage,
   '/home': HomePage,
+  '/order': OrderPage,
+  '/scan': RiderScanOrderPage,
+  '/gallery': GalleryPickerPage,
 };
 
 export const undefinedRouteScreen: ComponentType<any> = UndefinedRoutePage;

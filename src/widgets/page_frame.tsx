@@ -90,9 +90,14 @@ export function PageFrame({
             ) : (
               <View style={{ width: s.w(16) }} />
             )}
-            <Text style={[styles.title, { color: titleColor, fontSize: s.sp(18) }]} numberOfLines={1}>
-              {title}
-            </Text>
+            {typeof title === 'string' || title == null ? (
+              <Text style={[styles.title, { color: titleColor, fontSize: s.sp(18) }]} numberOfLines={1}>
+                {title}
+              </Text>
+            ) : (
+              // a title of its own making (a button, say) is laid out as it is
+              <View style={styles.titleBox}>{title}</View>
+            )}
             <View style={styles.actions}>{actions}</View>
           </View>
         </View>
@@ -138,6 +143,7 @@ const styles = StyleSheet.create({
   },
   barRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontWeight: '600' },
+  titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   body: { flex: 1 },
 });

@@ -17,3 +17,8 @@ export interface Files {
   /** Removes the file; no error when there is none. */
   remove(path: string): Promise<void>;
 }
+
+/** A local file handed between the pickers, the image normalisation and the upload. */
+export interface LocalFile {
+  readonly path: string;
+}
