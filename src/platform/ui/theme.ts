@@ -26,9 +26,18 @@ export const ORANGE = '#FF9800';
 export const BLUE = '#2196F3';
 export const GREEN = '#4CAF50';
 export const GREY = '#9E9E9E';
+/** The disc behind the customer-call icons. */
+export const LIGHT_ORANGE = '#FFF1E0';
+/** Large placeholder icons of empty lists. */
+export const PLACEHOLDER_ICON = '#D9D9D9';
 
 /** The brand gradient, top left to bottom right. */
 export const BRAND_GRADIENT = [BRAND_GREEN, BRAND_GREEN_DARK] as const;
+
+/** Figures of the earnings and account screens, and the rating star. */
+export const PURPLE = '#9C27B0';
+export const INFO_BLUE = '#1890FF';
+export const AMBER = '#FFC107';
 
 export const appTheme: MD3Theme = {
   ...(DefaultTheme as MD3Theme),

@@ -1,0 +1,1 @@
+export { expoClipboard as platformClipboard } from './expo_clipboard';
