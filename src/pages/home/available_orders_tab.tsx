@@ -1,6 +1,83 @@
-import { View } from 'react-native';
+/**
+ * The orders up for grabs: loaded after the first frame, refreshed silently every 8 seconds
+ * for as long as the tab exists (also while another tab is shown), grabbed after a login check.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** The orders up for grabs (its list, refresh and grab come with the order screens). */
-export function _AvailableOrdersTab() {
-  return <View testID="available-orders-tab" />;
+import type { OrderModel } from '../../models/order_model';
+import { useMounted } from '../../platform/ui/use_mounted';
+import { useOrderProvider } from '../../providers/app_state';
+import { ResultBanner } from '../../widgets/result_banner';
+import { useLoginGuard } from '../../widgets/use_login_guard';
+import { CentredSpinner, PullableEmptyList } from './list_placeholders';
+import type { CardCommand } from './order_card';
+import { OrderList } from './order_list';
+import { usePrivacyCall } from './privacy_call';
+import { useSilentRefresh } from './use_silent_refresh';
+import { useStableCallback } from './use_stable_callback';
+
+interface Banner {
+  message: string;
+  isError: boolean;
 }
+
+function AvailableOrdersTab() {
+  const orders = useOrderProvider();
+  const mounted = useMounted();
+  const ensureLoggedIn = useLoginGuard();
+  const _callCustomer = usePrivacyCall();
+  const [banner, setBanner] = useState<Banner>();
+
+  useEffect(() => {
+    void orders.fetchAvailableOrders();
+  }, [orders]);
+  useSilentRefresh(() => void orders.fetchAvailableOrders({ silent: true }));
+
+  const _acceptOrder = async (id: string | undefined) => {
+    if (!(await ensureLoggedIn('抢单'))) return;
+    if (!mounted()) return;
+    if (!id) {
+      setBanner({ message: '订单信息不完整，无法抢单，请刷新后重试', isError: true });
+      return;
+    }
+    const success = await orders.acceptOrder(id);
+    const error = orders.errorMessage;
+    orders.clearError();
+    if (mounted()) {
+      setBanner(
+        success
+          ? { message: '抢单成功，请到"我的订单"查看', isError: false }
+          : { message: error ?? '抢单失败', isError: true },
+      );
+    }
+    if (success) await orders.fetchMyOrders();
+  };
+
+  const onCommand = useStableCallback((order: OrderModel, command: CardCommand) => {
+    if (command === 'grab') void _acceptOrder(order.id);
+  });
+  const onCall = useStableCallback((order: OrderModel) => void _callCustomer(order));
+  const refresh = useCallback(() => orders.fetchAvailableOrders(), [orders]);
+
+  const list = orders.availableOrders;
+  return (
+    <View style={styles.tab} testID="available-orders-tab">
+      <ResultBanner message={banner?.message} isError={banner?.isError ?? false} testID="available-banner" />
+      {list.length === 0 ? (
+        orders.isLoading ? (
+          <CentredSpinner />
+        ) : (
+          <PullableEmptyList icon="package-variant" text="暂无可接订单，请稍后刷新" onRefresh={refresh} />
+        )
+      ) : (
+        <OrderList orders={list} screen="available" onCommand={onCommand} onCall={onCall} onRefresh={refresh} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ tab: { flex: 1 } });
+
+/** The home page's tab (named as the home page places it). */
+export const _AvailableOrdersTab = AvailableOrdersTab;

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
-import { useRiderProvider } from '../../providers/app_state';
+import { useAppState, useRiderProvider } from '../../providers/app_state';
 import { LoginRequiredView } from '../../widgets/login_required_view';
 import { PageFrame } from '../../widgets/page_frame';
 import { _AvailableOrdersTab } from './available_orders_tab';
@@ -25,6 +25,12 @@ export function HomePage() {
   const rider = useRiderProvider();
   const profile = rider.rider;
   const [index, setIndex] = useState(0);
+  const { order } = useAppState();
+  // the home page's start-up loads of both order lists (the my orders tab does not load by itself)
+  useEffect(() => {
+    void order.fetchAvailableOrders();
+    void order.fetchMyOrders();
+  }, [order]);
   return (
     <PageFrame hideBar testID="home-page">
       <View style={{ height: s.h(44) }} />

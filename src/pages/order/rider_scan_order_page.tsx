@@ -1,0 +1,146 @@
+/**
+ * Pickup and delivery by scanning the order ticket (its QR text is the order number). Opened
+ * plain, the rider chooses the action after each scan and the page stays for further
+ * tickets; opened for one order, the action is preset, another order's ticket is refused,
+ * and the page closes with true after the first success.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { cameraService, type QrScannerController } from '../../platform/camera';
+import { locationService } from '../../platform/location';
+import { useScale } from '../../platform/ui/scale';
+import { BRAND_GREEN } from '../../platform/ui/theme';
+import { useMounted } from '../../platform/ui/use_mounted';
+import { AppRoutes, type PageProps, type ScanAction } from '../../routes/app_routes';
+import { useDialogs } from '../../widgets/dialog_host';
+import { Icon } from '../../widgets/icon';
+import { PageFrame } from '../../widgets/page_frame';
+import { useStableCallback } from '../home/use_stable_callback';
+import { _doAction } from './scan_action';
+import { showActionSheet, showMismatchDialog } from './scan_dialogs';
+import { ScannerOverlay } from './scanner_overlay';
+
+const TITLES: Record<ScanAction, string> = { pickup: '扫码取货', deliver: '扫码送达' };
+const CHOICE_TITLE = '扫码取货 / 送达';
+const CHOICE_HINT = '扫描订单小票上的二维码\n商家处扫码取货 · 用户处扫码送达\n（送达需与收货点距离 ≤30 米）';
+const LIGHT_WHITE = 'rgba(255, 255, 255, 0.7)';
+
+export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
+  const s = useScale();
+  const mounted = useMounted();
+  const dialogs = useDialogs();
+  const presetAction = route.params?.presetAction;
+  const expectedOrderNo = route.params?.expectedOrderNo;
+  const title = presetAction ? TITLES[presetAction] : CHOICE_TITLE;
+
+  const scannerController = useRef<QrScannerController | undefined>(undefined);
+  const busyNow = useRef(false);
+  const [isBusy, setBusyState] = useState(false);
+  const [cameraAllowed, setCameraAllowed] = useState(true);
+  const setBusy = useCallback((busy: boolean) => {
+    busyNow.current = busy;
+    setBusyState(busy);
+  }, []);
+
+  // _requestCamera: asked once; the camera view shows until the answer arrives
+  useEffect(() => {
+    void cameraService()
+      .requestPermission()
+      .then((granted) => {
+        if (mounted()) setCameraAllowed(granted);
+      });
+  }, [mounted]);
+
+  useEffect(() => () => scannerController.current?.release(), []);
+
+  const ctx = { dialogs, mounted, position: () => locationService().currentPosition({ accuracy: 'high' as const }) };
+
+  const _onScanned = async (code: string) => {
+    setBusy(true);
+    const controller = scannerController.current;
+    await controller?.pause();
+    if (!mounted()) return;
+    const resume = async () => {
+      setBusy(false);
+      await controller?.resume();
+    };
+    if (expectedOrderNo && code !== expectedOrderNo) {
+      setBusy(false);
+      await showMismatchDialog(dialogs, code, expectedOrderNo);
+      if (mounted()) await controller?.resume();
+      return;
+    }
+    if (presetAction) {
+      const success = await _doAction(code, presetAction, ctx);
+      if (!mounted()) return;
+      if (success) AppRoutes.popWithResult(navigation, route.params, true);
+      else await resume();
+      return;
+    }
+    const choice = await showActionSheet(dialogs, code);
+    if (!mounted()) return;
+    if (choice !== 'cancel') await _doAction(code, choice, ctx);
+    if (!mounted()) return;
+    await resume();
+  };
+
+  const onCode = useStableCallback(_onScanned);
+
+  const _onViewCreated = useCallback(
+    (controller: QrScannerController) => {
+      scannerController.current = controller;
+      controller.listen((code) => {
+        const trimmed = code?.trim() ?? '';
+        // a code of white space alone names no order
+        if (trimmed === '' || busyNow.current) return;
+        void onCode(trimmed);
+      });
+    },
+    [onCode],
+  );
+
+  const { QrScannerView } = cameraService();
+  const hint = presetAction
+    ? `请扫描本订单小票上的二维码完成「${title}」\n${expectedOrderNo ?? ''}\n（送达超 30 米会要求再次确认位置）`
+    : CHOICE_HINT;
+  return (
+    <PageFrame title={title} barColor={BRAND_GREEN} titleColor="#FFFFFF" background="#000000" testID="scan-page">
+      <View style={styles.camera}>
+        {cameraAllowed ? (
+          <>
+            <QrScannerView onViewCreated={_onViewCreated} style={StyleSheet.absoluteFill} />
+            <ScannerOverlay />
+          </>
+        ) : (
+          <View style={styles.centre} testID="no-camera">
+            <Icon name="camera-off" size={s.sp(56)} color="rgba(255, 255, 255, 0.5)" />
+            <Text style={[styles.noCamera, { fontSize: s.sp(14), marginTop: s.h(12) }]}>
+              {'未获得相机权限\n请在系统设置中允许使用相机'}
+            </Text>
+          </View>
+        )}
+        {isBusy ? (
+          <View style={[StyleSheet.absoluteFill, styles.busy]} testID="scan-busy">
+            <ActivityIndicator color="#FFFFFF" />
+          </View>
+        ) : null}
+      </View>
+      <View style={[styles.footer, { paddingHorizontal: s.w(24) }]}>
+        <Text style={[styles.hint, { fontSize: s.sp(13), lineHeight: s.sp(20) }]} testID="scan-hint">
+          {hint}
+        </Text>
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  camera: { flex: 4, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noCamera: { color: LIGHT_WHITE, textAlign: 'center' },
+  busy: { backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  footer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hint: { color: LIGHT_WHITE, textAlign: 'center' },
+});

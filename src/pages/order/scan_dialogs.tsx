@@ -1,0 +1,126 @@
+/** The scan page's dialogs and its action sheet, each awaited by the page. */
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import type { ScanAction } from '../../routes/app_routes';
+import { useScale } from '../../platform/ui/scale';
+import { BRAND_GREEN, MUTED_TEXT, ORANGE, TEXT_COLOR } from '../../platform/ui/theme';
+import type { Dialogs } from '../../widgets/dialog_host';
+
+function Body({ text }: { text: string }) {
+  return (
+    <Dialog.Content>
+      <Text style={styles.body}>{text}</Text>
+    </Dialog.Content>
+  );
+}
+
+/** A titled text with one button that closes it. */
+function notice(dialogs: Dialogs, title: string, text: string, button: string, testID: string): Promise<void> {
+  return dialogs
+    .show<void>(
+      (close) => (
+        <>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Body text={text} />
+          <Dialog.Actions>
+            <Button onPress={() => close()}>{button}</Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { testID },
+    )
+    .then(() => undefined);
+}
+
+export function showMismatchDialog(dialogs: Dialogs, scanned: string, expected: string): Promise<void> {
+  const text = `扫描到的订单号：${scanned}\n\n请扫描本订单小票上的二维码\n（订单号：${expected}）`;
+  return notice(dialogs, '二维码不匹配', text, '知道了', 'mismatch-dialog');
+}
+
+export function showCancelledDialog(dialogs: Dialogs): Promise<void> {
+  return notice(dialogs, '已取消', '请核对收货位置后再扫码确认送达', '知道了', 'cancelled-dialog');
+}
+
+export function showResultDialog(dialogs: Dialogs, success: boolean, message: string): Promise<void> {
+  return notice(dialogs, success ? '操作成功' : '操作失败', message, success ? '继续扫码' : '知道了', 'result-dialog');
+}
+
+/** True only when the rider confirms the place with "确认送达". */
+export async function showDistanceDialog(dialogs: Dialogs, serverText: string | undefined): Promise<boolean> {
+  const text = `${serverText ?? '与收货点距离超过 30 米'}\n\n如已到达正确收货地点请点「确认送达」；\n否则请点「取消」核对位置后重试。`;
+  const answer = await dialogs.show<boolean>(
+    (close) => (
+      <>
+        <Dialog.Title>请确认送达地点是否正确</Dialog.Title>
+        <Body text={text} />
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>取消</Button>
+          <Button mode="contained" buttonColor={BRAND_GREEN} textColor="#FFFFFF" onPress={() => close(true)}>
+            确认送达
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { testID: 'distance-dialog' },
+  );
+  return answer === true;
+}
+
+export type SheetChoice = ScanAction | 'cancel';
+
+function ActionSheet({ code, close }: { code: string; close: (choice: SheetChoice) => void }) {
+  const s = useScale();
+  const big = { height: s.h(46), justifyContent: 'center' as const, borderRadius: s.r(8) };
+  return (
+    <View>
+      <Text style={[styles.code, { fontSize: s.sp(16) }]}>订单号：{code}</Text>
+      <Text style={[styles.hint, { fontSize: s.sp(13), marginTop: s.h(6), marginBottom: s.h(16) }]}>
+        请选择本次扫码动作
+      </Text>
+      <Button
+        mode="contained"
+        icon="package-variant-closed"
+        buttonColor={BRAND_GREEN}
+        textColor="#FFFFFF"
+        style={big}
+        onPress={() => close('pickup')}
+      >
+        扫码取货（到商家处）
+      </Button>
+      <Button
+        mode="contained"
+        icon="home"
+        buttonColor={ORANGE}
+        textColor="#FFFFFF"
+        style={[big, { marginTop: s.h(10) }]}
+        onPress={() => close('deliver')}
+      >
+        扫码送达（到用户处）
+      </Button>
+      <Button
+        mode="text"
+        textColor={MUTED_TEXT}
+        style={{ marginTop: s.h(10), height: s.h(44), justifyContent: 'center' }}
+        onPress={() => close('cancel')}
+      >
+        取消
+      </Button>
+    </View>
+  );
+}
+
+/** Pickup or delivery for this code; dismissing the sheet counts as "cancel". */
+export async function showActionSheet(dialogs: Dialogs, code: string): Promise<SheetChoice> {
+  const choice = await dialogs.show<SheetChoice>((close) => <ActionSheet code={code} close={close} />, {
+    sheet: true,
+    testID: 'scan-action-sheet',
+  });
+  return choice ?? 'cancel';
+}
+
+const styles = StyleSheet.create({
+  body: { fontSize: 15, lineHeight: 22, color: TEXT_COLOR },
+  code: { fontWeight: '700', color: TEXT_COLOR },
+  hint: { color: MUTED_TEXT },
+});
