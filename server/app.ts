@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { defaultConfig, type ServerConfig } from './config';
@@ -14,6 +13,8 @@ import { webApp } from './plugins/web_app';
 import { api } from './routes';
 import { startSimulator, type Simulator } from './services/city';
 import { seedDemo, type DemoRider } from './services/seed';
+import { sweepIncoming } from './services/uploads';
+import { dataPaths } from './storage';
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'app' | 'limits'>> {
   app?: Partial<ServerConfig['app']>;
@@ -52,10 +53,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   };
   const now = clock ?? Date.now;
 
+  const paths = dataPaths(config.dataDir);
   const db = openDatabase(config.dataDir);
-  const uploadDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadDir, { recursive: true });
+  fs.mkdirSync(paths.uploads, { recursive: true });
+  fs.mkdirSync(paths.incoming, { recursive: true });
   const ctx: Ctx = { db, config, now, storage: { fault: null } };
+  sweepIncoming(ctx);
 
   const app = Fastify({
     logger: logger ? { ...(typeof logger === 'object' ? logger : {}), serializers: REQUEST_LOG } : false,
@@ -67,10 +70,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errorEnvelopes); // every failure answers the envelope
   await app.register(openCors); // any origin, bearer tokens
   await app.register(jsonBody); // an empty JSON body is {}
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: config.uploadMaxBytes } });
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes } }); // streamed, never buffered
   await app.register(clientLimits, { now }); // what one client may do per window
-  await app.register(api, { prefix: '/api', ctx, uploadDir }); // the rider API
-  await app.register(uploadFiles, { dir: uploadDir }); // /uploads/<name>, read-only
+  await app.register(api, { prefix: '/api', ctx }); // the rider API
+  await app.register(uploadFiles, { dir: paths.uploads }); // /uploads/<name>, regular files only
   await app.register(webApp, { webDir: config.webDir }); // the web app and its deep links
 
   const seed: SeedResult | null = config.seed ? seedDemo(ctx) : null;

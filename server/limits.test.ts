@@ -1,4 +1,4 @@
-import { startServer, type Answer, type Harness } from './testing/harness';
+import { MULTIPART, multipartBody, PNG, rawRequest, startServer, type Answer, type Harness } from './testing/harness';
 
 const WINDOW_S = 600;
 
@@ -9,6 +9,7 @@ beforeAll(async () => {
       smsCode: { max: 3, windowS: WINDOW_S },
       smsLogin: { max: 3, windowS: WINDOW_S },
       wechatLogin: { max: 3, windowS: WINDOW_S },
+      upload: { max: 3, windowS: WINDOW_S },
     },
   });
 });
@@ -37,6 +38,11 @@ const requests: [string, string, Send][] = [
     '127.0.0.13',
     (from) =>
       h.callFrom(from, 'POST', '/api/auth/wechat-login', { body: { code: `guess-${++phoneSeq}`, role: 'RIDER' } }),
+  ],
+  [
+    'guest uploads',
+    '127.0.0.14',
+    (from) => rawRequest(h.base, 'POST', '/api/upload', { headers: MULTIPART, body: multipartBody(PNG), from }),
   ],
 ];
 

@@ -28,8 +28,10 @@ export class HttpFailure extends Error {
   constructor(
     public readonly statusCode: number,
     message: string,
+    /** What went wrong underneath, for the log. */
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
   }
 }
 

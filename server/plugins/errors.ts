@@ -26,10 +26,15 @@ export const errorEnvelopes = shared(async (app) => {
     if (err instanceof Refusal) {
       return reply.code(200).send({ code: err.code, message: err.message, data: err.data });
     }
-    if (err instanceof HttpFailure) return sendFailure(reply, err.statusCode, err.message);
+    if (err instanceof HttpFailure) {
+      if (err.statusCode >= 500) req.log.error({ err }, 'request failed');
+      else req.log.info({ err }, 'request refused');
+      return sendFailure(reply, err.statusCode, err.message);
+    }
     let status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') status = 413;
     if (status >= 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ err }, 'request refused');
     return sendFailure(reply, status);
   });
 });

@@ -10,13 +10,13 @@ import { riderRoutes } from './rider';
 import { uploadRoutes } from './upload';
 
 /** The rider API, one plugin per area. */
-export const api: FastifyPluginAsync<{ ctx: Ctx; uploadDir: string }> = async (app, { ctx, uploadDir }) => {
+export const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   await app.register(healthRoutes, { ctx });
   await app.register(authRoutes, { ctx });
   await app.register(registerRoutes, { ctx });
   await app.register(riderRoutes, { ctx });
   await app.register(orderRoutes, { ctx });
-  await app.register(uploadRoutes, { ctx, uploadDir });
+  await app.register(uploadRoutes, { ctx });
   await app.register(privacyRoutes, { ctx });
   await app.register(appVersionRoutes, { ctx });
 };

@@ -1,56 +1,54 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpFailure, ok, Refusal } from '../lib/envelope';
-import { sniffImage } from '../lib/image_type';
-import { randomName } from '../lib/secrets';
+import { limitedTo } from '../plugins/rate_limit';
+import { acceptUpload, tooLargeText } from '../services/uploads';
 import { bearerOf, riderIdOfToken } from '../services/sessions';
-import { recordUpload } from '../services/uploads';
 
 /** Room for the multipart framing around the file itself. */
 const FRAMING_BYTES = 64 * 1024;
 
-export const uploadRoutes: FastifyPluginAsync<{ ctx: Ctx; uploadDir: string }> = async (app, { ctx, uploadDir }) => {
+/**
+ * Photos for the registration form come before any login, so uploads are open to guests, limited
+ * per client: so many per window, and so many at once.
+ */
+export const uploadRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const max = ctx.config.uploadMaxBytes;
-  const tooLarge = `图片不能超过 ${Math.round(max / 1024 / 1024)} MB`;
+  const { upload: rate, uploadParallel } = ctx.config.limits;
+  const running = new Map<string, number>();
+
+  // Counted from the start of the request until its answer is gone or the client has left.
+  const holdSlot = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (uploadParallel <= 0) return;
+    const n = running.get(req.ip) ?? 0;
+    if (n >= uploadParallel) throw new HttpFailure(429, '同时上传的图片过多，请等当前图片上传完成后再试');
+    running.set(req.ip, n + 1);
+    reply.raw.once('close', () => {
+      const left = (running.get(req.ip) ?? 1) - 1;
+      if (left > 0) running.set(req.ip, left);
+      else running.delete(req.ip);
+    });
+  };
 
   app.post(
     '/upload',
     {
-      // Refuse an announced oversized body before reading any of it.
-      onRequest: async (req) => {
-        const length = Number(req.headers['content-length']);
-        if (Number.isFinite(length) && length > max + FRAMING_BYTES) throw new HttpFailure(413, tooLarge);
-      },
+      config: limitedTo(rate, '上传过于频繁'),
+      onRequest: [
+        // Refuse an announced oversized body before reading any of it.
+        async (req) => {
+          const length = Number(req.headers['content-length']);
+          if (Number.isFinite(length) && length > max + FRAMING_BYTES) throw new HttpFailure(413, tooLargeText(max));
+        },
+        holdSlot,
+      ],
     },
     async (req) => {
       if (!req.isMultipart()) throw new Refusal(400, '请以表单方式上传图片');
-      const part = await req.file({ limits: { fileSize: max, files: 1, fields: 4, fieldSize: 1024, parts: 5 } });
-      if (!part) throw new Refusal(400, '请选择要上传的图片');
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        throw new Refusal(400, '请选择要上传的图片');
-      }
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpFailure(413, tooLarge);
-        throw err;
-      }
-      // The cut can come with the last chunk, after toBuffer has stopped looking.
-      if (part.file.truncated) throw new HttpFailure(413, tooLarge);
-      if (data.length === 0) throw new Refusal(400, '图片文件为空，请重新选择');
-      const type = sniffImage(data);
-      if (!type) throw new Refusal(415, '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片');
-
-      const name = `${randomName()}.${type.ext}`;
-      await fs.writeFile(path.join(uploadDir, name), data, { flag: 'wx', mode: 0o644 });
-      const url = `/uploads/${name}`;
       const riderId = riderIdOfToken(ctx, bearerOf(req.headers.authorization));
-      recordUpload(ctx, { name, url, mime: type.mime, size: data.length, riderId });
-      return ok({ url, size: data.length, mime: type.mime }, '上传成功');
+      const parts = () => req.parts({ limits: { fileSize: max + 1, files: 1, fields: 4, fieldSize: 1024, parts: 5 } });
+      const kept = await acceptUpload(ctx, parts, riderId);
+      return ok(kept, '上传成功');
     },
   );
 };

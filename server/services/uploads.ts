@@ -1,15 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Multipart } from '@fastify/multipart';
 import type { Ctx } from '../context';
+import { HttpFailure, Refusal } from '../lib/envelope';
+import { sniffImage, type ImageType } from '../lib/image_type';
+import { randomName } from '../lib/secrets';
+import { dataPaths } from '../storage';
+
+/** Enough of the file's start to tell its type. */
+const HEAD_BYTES = 64;
+
+/** Write failures that mean the storage is full. */
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
+export const UPLOAD_REFUSALS = {
+  noFile: '请选择要上传的图片',
+  empty: '图片文件为空，请重新选择',
+  notImage: '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片',
+  malformed: '上传内容不完整或格式错误，请重新上传',
+  storageFull: '服务器存储空间不足，请稍后再试',
+};
+
+export const tooLargeText = (maxBytes: number) => `图片不能超过 ${Math.round(maxBytes / 1024 / 1024)} MB`;
+
+export interface KeptUpload {
+  url: string;
+  size: number;
+  mime: string;
+}
+
+interface Received {
+  file: string;
+  size: number;
+  type: ImageType | null;
+}
 
 /** Whether the URL is one that /upload issued. */
 export function isIssuedUpload(ctx: Ctx, url: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM uploads WHERE url = ?').get(url) !== undefined;
 }
 
-export function recordUpload(
+/** Removes what uploads broken off by a stop or a crash left in the incoming folder. */
+export function sweepIncoming(ctx: Ctx): void {
+  const dir = dataPaths(ctx.config.dataDir).incoming;
+  for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name), { force: true, recursive: true });
+}
+
+/**
+ * Streams one file part to the incoming folder with the size check on the way; nothing of it is
+ * held in memory but its first bytes. Fails with the rider-facing refusal, and leaves no file then.
+ */
+async function receive(ctx: Ctx, part: Readable): Promise<Received> {
+  const max = ctx.config.uploadMaxBytes;
+  const file = path.join(dataPaths(ctx.config.dataDir).incoming, randomName());
+  let size = 0;
+  const head: Buffer[] = [];
+  let tooLarge = false;
+  let writeError: NodeJS.ErrnoException | null = null;
+  const measure = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
+      size += chunk.length;
+      if (size > max) {
+        tooLarge = true;
+        return done(new Error('too large'));
+      }
+      done(null, chunk);
+    },
+  });
+  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o644 });
+  out.once('error', (err) => (writeError = err));
+  try {
+    await pipeline(part, measure, out);
+  } catch (err) {
+    await fs.promises.rm(file, { force: true });
+    if (tooLarge) throw new HttpFailure(413, tooLargeText(max));
+    if (writeError) throw storageFailure(writeError);
+    // Anything else came from reading the body: a broken or cut-off form.
+    throw new HttpFailure(400, UPLOAD_REFUSALS.malformed, err);
+  }
+  return { file, size, type: sniffImage(Buffer.concat(head)) };
+}
+
+function storageFailure(err: NodeJS.ErrnoException): Error {
+  return err.code && STORAGE_FULL.has(err.code) ? new HttpFailure(507, UPLOAD_REFUSALS.storageFull, err) : err;
+}
+
+/** Moves a received image to the upload folder under a random name and records it. */
+async function keep(ctx: Ctx, got: Received, riderId: number | null): Promise<KeptUpload> {
+  if (got.size === 0) throw new Refusal(400, UPLOAD_REFUSALS.empty);
+  if (!got.type) throw new Refusal(415, UPLOAD_REFUSALS.notImage);
+  const name = `${randomName()}.${got.type.ext}`;
+  const kept = path.join(dataPaths(ctx.config.dataDir).uploads, name);
+  const url = `/uploads/${name}`;
+  await fs.promises.rename(got.file, kept);
+  try {
+    ctx.db
+      .prepare('INSERT INTO uploads (name, url, mime, size, rider_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, url, got.type.mime, got.size, riderId, ctx.now());
+  } catch (err) {
+    await fs.promises.rm(kept, { force: true });
+    throw err;
+  }
+  return { url, size: got.size, mime: got.type.mime };
+}
+
+/**
+ * Takes the one file part "file" of a multipart body: streamed to disk, checked by size and by
+ * content, then kept. A failed or refused upload leaves nothing behind.
+ */
+export async function acceptUpload(
   ctx: Ctx,
-  upload: { name: string; url: string; mime: string; size: number; riderId: number | null },
-): void {
-  ctx.db
-    .prepare('INSERT INTO uploads (name, url, mime, size, rider_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(upload.name, upload.url, upload.mime, upload.size, upload.riderId, ctx.now());
+  parts: () => AsyncIterableIterator<Multipart>,
+  riderId: number | null,
+): Promise<KeptUpload> {
+  let got: Received | null = null;
+  try {
+    // Reading to the end of the form makes a body that breaks off after the file fail too.
+    for await (const part of parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || got) {
+        part.file.resume();
+        throw new Refusal(400, UPLOAD_REFUSALS.noFile);
+      }
+      got = await receive(ctx, part.file);
+    }
+    if (!got) throw new Refusal(400, UPLOAD_REFUSALS.noFile);
+    const kept = await keep(ctx, got, riderId);
+    got = null;
+    return kept;
+  } catch (err) {
+    if (got) await fs.promises.rm(got.file, { force: true });
+    if (err instanceof HttpFailure || err instanceof Refusal || (err as { syscall?: string }).syscall) throw err;
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpFailure(413, tooLargeText(ctx.config.uploadMaxBytes), err);
+    }
+    // Whatever else the form parser met (no boundary, a cut-off body, too many parts) is bad input.
+    throw new HttpFailure(400, UPLOAD_REFUSALS.malformed, err);
+  }
 }

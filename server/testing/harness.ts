@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
 import type { Ctx } from '../context';
@@ -41,6 +42,69 @@ export interface Harness {
 }
 
 let phoneSeq = 0;
+
+/** A logger stream for `startServer({ logger: { level, stream } })` and the lines it got. */
+export function logSink() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      text += chunk;
+      done();
+    },
+  });
+  const lines = () =>
+    text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { level: number; msg: string; [key: string]: unknown });
+  return { stream, text: () => text, lines };
+}
+
+/** Sends a hand-made request (a broken multipart body, say), optionally from another loopback address. */
+export function rawRequest(
+  base: string,
+  method: string,
+  url: string,
+  { headers = {}, body = Buffer.alloc(0), from }: { headers?: Record<string, string>; body?: Buffer; from?: string },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + url, {
+      method,
+      headers: { 'Content-Length': String(body.length), ...headers },
+      localAddress: from,
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export const BOUNDARY = 'zvTestBoundary';
+
+/** The opening of a multipart body whose one part is the file "file". */
+export function fileHead(fileName = 'photo.png', field = 'file'): Buffer {
+  return Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+}
+
+/** A whole multipart body with one file. */
+export function multipartBody(bytes: Buffer, fileName?: string): Buffer {
+  return Buffer.concat([fileHead(fileName), bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
+}
+
+export const MULTIPART = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
+
+/** Waits until `done()` holds; the test's own time-out bounds the wait. */
+export async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 10));
+}
 
 /** No client limits unless a test asks for them: the suites send many requests from one address. */
 const NO_LIMITS = { smsCode: null, smsLogin: null, wechatLogin: null, upload: null, uploadParallel: 0 };
