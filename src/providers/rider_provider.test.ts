@@ -386,6 +386,55 @@ describe('updateLocation', () => {
   });
 });
 
+describe('cached answers belong to one rider', () => {
+  const riderB = { id: 8, name: '李骑手', workStatus: 'ONLINE', balance: 99 };
+  const infoKey = ApiCache.diskKey(ApiCache.makeKey('GET', '/rider/info'));
+  const storedKeys = () =>
+    keyValueStore()
+      .keys()
+      .then((ks) => ks.filter((k) => k.startsWith('api_cache:')));
+
+  test("after a logout, the next rider offline never sees the first one's profile, and none of it stays", async () => {
+    routes['POST /auth/sms-login'] = ok({ token: 'token-a', rider: profile });
+    routes['GET /rider/info'] = ok(profile);
+    const provider = new RiderProvider();
+    await provider.smsLogin('13800000000', '1');
+    await provider.fetchRiderInfo();
+    expect(ApiCache.instance.readSync(infoKey)).toBeDefined();
+    provider.logout();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ApiCache.instance.readSync(infoKey)).toBeUndefined();
+    expect(await storedKeys()).toEqual([]);
+
+    routes['POST /auth/sms-login'] = ok({ token: 'token-b', rider: riderB });
+    await provider.smsLogin('13900000000', '1');
+    ApiService.instance.client.baseUrl = `${await refusedUrl()}/api`;
+    await provider.fetchRiderInfo();
+    expect(NetworkStatus.isOnline).toBe(false);
+    expect(provider.rider?.name).toBe('李骑手');
+    expect(provider.errorMessage).toBe('网络连接失败，请检查网络设置');
+  });
+
+  test.each([
+    ['the same rider again keeps them', true, { token: 'again', rider: profile }, true],
+    ['another rider clears them', true, { token: 'b', rider: riderB }, false],
+    ['a token without a rider clears them', true, { token: 'b' }, false],
+    ['a rider while none was known (restore failed offline) clears them', false, { token: 'a', rider: profile }, false],
+  ])('a login after one with answers cached: %s', async (_label, heldBefore, data, kept) => {
+    const provider = new RiderProvider();
+    if (heldBefore) {
+      routes['POST /auth/sms-login'] = ok({ token: 'first', rider: profile });
+      await provider.smsLogin('13800000000', '1');
+    }
+    await ApiCache.instance.write(infoKey, '/rider/info', { code: 200, data: profile });
+    routes['POST /auth/sms-login'] = ok(data);
+    await provider.smsLogin('13800000000', '1');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ApiCache.instance.readSync(infoKey) !== undefined).toBe(kept);
+    expect((await storedKeys()).length).toBe(kept ? 1 : 0);
+  });
+});
+
 describe('logout and clearError', () => {
   test('logout forgets rider, error and token, and a later restore finds no token', async () => {
     routes['POST /auth/sms-login'] = ok({ token: 't', rider: profile });

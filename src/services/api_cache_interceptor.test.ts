@@ -129,6 +129,7 @@ describe('response step', () => {
   test.each<[string, unknown]>([
     ['code 200', INFO],
     ['code 0', { code: 0, data: [] }],
+    ['code null', { code: null, data: 1 }],
     ['no code', { items: [1] }],
     ['a list', [1, 2]],
     ['a number', 0],
@@ -139,6 +140,25 @@ describe('response step', () => {
     expect(cache.readSync(keyOf('/rider/info'))).toEqual(body);
     expect(cacheKeys()).toEqual([keyOf('/rider/info')]);
   });
+});
+
+test('an answer that a clear overtook is not kept: it belongs to the session before', async () => {
+  let answer: (() => void) | undefined;
+  const held = http.createServer((_req, res) => {
+    answer = () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(INFO));
+  });
+  await new Promise<void>((r) => held.listen(0, '127.0.0.1', r));
+  try {
+    const pending = clientAt(`http://127.0.0.1:${(held.address() as AddressInfo).port}/api`).get('/rider/info');
+    while (!answer) await flush();
+    await cache.clear();
+    answer();
+    expect((await pending).data).toEqual(INFO);
+    expect(cache.readSync(keyOf('/rider/info'))).toBeUndefined();
+    expect(cacheKeys()).toEqual([]);
+  } finally {
+    await new Promise<void>((r) => held.close(() => r()));
+  }
 });
 
 describe('error step', () => {

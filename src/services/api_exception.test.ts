@@ -56,6 +56,12 @@ describe('apiExceptionOf', () => {
       '参数缺失',
       ApiErrorKind.business,
     ],
+    [
+      '400 with a body of blanks only',
+      clientError('badResponse', undefined, 400, ' \n\t '),
+      '请求参数错误',
+      ApiErrorKind.business,
+    ],
     ['418 without a body', clientError('badResponse', undefined, 418), '请求失败（418）', ApiErrorKind.business],
     ['401', clientError('badResponse', undefined, 401, {}), '登录已过期，请重新登录', ApiErrorKind.auth],
     ['403', clientError('badResponse', undefined, 403, ''), '没有权限访问', ApiErrorKind.auth],

@@ -1,13 +1,19 @@
-import { json, startLoopback, type Loopback } from '../testing/loopback';
+import { setDefaultTransport } from '../platform/http/client';
+import { nodeTransport } from '../platform/http/node_transport';
+import { json, refusedUrl, startLoopback, startSlowReader, type Loopback } from '../testing/loopback';
+import { xhrTransportOverNode } from '../testing/node_xhr';
 import { freshApi, settle, type ApiFixture } from '../testing/api_fixture';
 import { settings } from '../config/settings';
 import { ApiCache } from './api_cache';
 import { ApiCoreInterceptor } from './api_core_interceptor';
-import { ApiErrorKind, NetworkStatus } from './api_exception';
+import { ApiErrorKind, NetworkStatus, apiExceptionOf } from './api_exception';
 import { ApiFailover } from './api_failover';
 import { ApiService } from './api_service';
 import { AppUpdateService } from './app_update_service';
 import { PrivacyService } from './privacy_service';
+
+/** Tests that need real servers and real seconds: roomy limits for a busy machine. */
+const ROOMY = 60_000;
 
 let server: Loopback;
 let fx: ApiFixture;
@@ -63,6 +69,36 @@ describe('core interceptor', () => {
     expect([...fx.kv.map.keys()].filter((k) => k.startsWith('api_cache:'))).toEqual([]);
     await fx.api.getRiderInfo().catch(() => {});
     expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  test.each([
+    ['without a token', undefined],
+    ['with an older token', 'old-token'],
+  ])('a late 401 to a request sent %s leaves the session of a fresh login alone', async (_label, before) => {
+    if (before) fx.api.setToken(before);
+    await ApiCache.instance.write('k', '/rider/info', { code: 200 });
+    let answer: () => void = () => {};
+    server.handle((_q, r) => (answer = () => json(r, 401, { code: 401 })));
+    const refresh = fx.api.getMyOrders().catch((e) => e);
+    while (server.seen.length === 0) await settle();
+    fx.api.setToken('fresh');
+    answer();
+    expect(await refresh).toMatchObject({ kind: ApiErrorKind.auth });
+    await settle();
+    expect(ApiService.hasToken).toBe(true);
+    expect(fx.secure.map.get('rider_token')).toBe('fresh');
+    expect(ApiCache.instance.readSync('k')).toEqual({ code: 200 });
+    server.handle((_q, r) => json(r, 200, { code: 200 }));
+    await fx.api.getMyOrders();
+    expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer fresh');
+  });
+
+  test('a request copied from one sent with a token carries no token once it is gone', async () => {
+    fx.api.setToken('tok');
+    const first = await fx.api.client.get('/rider/info');
+    fx.api.clearToken();
+    await fx.api.client.request({ ...first.request, headers: { ...first.request.headers } });
+    expect(server.seen.map((q) => q.headers.authorization)).toEqual(['Bearer tok', undefined]);
   });
 
   test('a fresh answer marks the app online; one served from the cache does not', async () => {
@@ -129,6 +165,38 @@ describe('token', () => {
     await expect(ApiService.initToken()).resolves.toBeUndefined();
     expect(ApiService.hasToken).toBe(false);
     await settle();
+  });
+
+  const failing = (what: 'get' | 'set' | 'remove') => ({
+    secure: {
+      getItem: () => (what === 'get' ? Promise.reject(new Error('locked')) : Promise.resolve(null)),
+      setItem: () => (what === 'set' ? Promise.reject(new Error('locked')) : Promise.resolve()),
+      deleteItem: () => Promise.resolve(),
+    },
+    removeFails: what === 'remove',
+  });
+
+  test.each(['get', 'set', 'remove'] as const)(
+    'a failed %s while loading leaves the token absent, the move from the ordinary store included',
+    async (what) => {
+      const { setSecureStore } = jest.requireActual('../platform/storage/secure_store');
+      const f = failing(what);
+      setSecureStore(f.secure);
+      fx.kv.map.set('rider_token', 'old-install');
+      if (f.removeFails) jest.spyOn(fx.kv, 'remove').mockRejectedValue(new Error('disk full'));
+      await ApiService.initToken();
+      expect(ApiService.hasToken).toBe(false);
+      jest.restoreAllMocks();
+    },
+  );
+
+  test('a login while the saved token loads wins over it', async () => {
+    fx.secure.map.set('rider_token', 'saved');
+    const loading = ApiService.initToken();
+    fx.api.setToken('fresh');
+    await loading;
+    await fx.api.getRiderInfo();
+    expect(server.seen[0].headers.authorization).toBe('Bearer fresh');
   });
 
   test('an empty token counts as none', () => {
@@ -278,18 +346,72 @@ describe('endpoints', () => {
     expect(e.message.startsWith('发生错误：')).toBe(true);
   });
 
+  test('a body that cannot be encoded fails locally: online, nothing sent, nothing counted against the address', async () => {
+    const e = await fx.api.sendRaw('POST', '/rider/location', { body: { latitude: BigInt(1) } }).catch((x) => x);
+    expect(e.name).toBe('RequestEncodingError');
+    expect(apiExceptionOf(e).kind).toBe(ApiErrorKind.unknown);
+    expect(NetworkStatus.isOnline).toBe(true);
+    expect(ApiFailover.instance.failureCount).toBe(0);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  test.each([
+    ['claims JSON but is cut short', 'application/json', '{"message":"库存不'],
+    ['holds only blanks', 'text/plain', '  \n '],
+  ])('a 500 whose body %s is told by its status', async (_label, type, text) => {
+    server.handle((_q, r) => (r.writeHead(500, { 'Content-Type': type }), r.end(text)));
+    await expect(fx.api.getRiderInfo()).rejects.toMatchObject({
+      kind: ApiErrorKind.server,
+      message: '服务器错误，请稍后重试',
+    });
+  });
+
   test('refusals in the envelope are returned, not raised', async () => {
     server.handle((_q, r) => json(r, 200, { code: 4801, message: '距离送达点 45 米' }));
     await expect(fx.api.scanDeliver('N', 1, 2)).resolves.toEqual({ code: 4801, message: '距离送达点 45 米' });
   });
+});
+
+describe.each([
+  ['Node http', nodeTransport],
+  ["the app's XMLHttpRequest", xhrTransportOverNode],
+])('time-outs and connection failures over %s', (_name, transport) => {
+  beforeAll(() => setDefaultTransport(transport));
+  afterAll(() => setDefaultTransport(nodeTransport));
 
   test('a refused connection reaches the caller as a network ApiException and marks offline', async () => {
-    const { refusedUrl } = jest.requireActual('../testing/loopback');
     fx.api.client.baseUrl = `${await refusedUrl()}/api`;
     const e = await fx.api.getRiderInfo().catch((x) => x);
     expect([e.kind, e.message]).toEqual([ApiErrorKind.network, '网络连接失败，请检查网络设置']);
     expect(NetworkStatus.isOnline).toBe(false);
   });
+
+  test('an answer that never comes is a time-out and marks offline', async () => {
+    server.handle(() => {});
+    fx.api.client.receiveTimeoutMs = 300;
+    const e = await fx.api.toggleWorkStatus().catch((x) => x);
+    expect([e.kind, e.message]).toEqual([ApiErrorKind.timeout, '网络连接超时，请检查网络设置']);
+    expect(NetworkStatus.isOnline).toBe(false);
+  });
+
+  test(
+    'a 5 MB photo to a server that reads 1 MB/s is uploaded with 1 s time-outs',
+    async () => {
+      const slow = await startSlowReader(1_000_000);
+      try {
+        fx.api.client.baseUrl = slow.url;
+        fx.api.client.connectTimeoutMs = fx.api.client.receiveTimeoutMs = 1000;
+        server.handle((_q, r) => json(r, 200, { code: 200 }));
+        const photo = new Blob([new Uint8Array(5_000_000)], { type: 'image/jpeg' });
+        // the slow server answers {received}, not a URL: an accepted upload without "url" gives ""
+        await expect(fx.api.uploadFile(photo)).resolves.toBe('');
+        expect(NetworkStatus.isOnline).toBe(true);
+      } finally {
+        slow.close();
+      }
+    },
+    ROOMY,
+  );
 });
 
 describe('uploadFile', () => {
