@@ -1,9 +1,9 @@
 /**
- * What the app's client adds to a request against a loopback server, next to a bare fetch of
+ * What the app's client adds to a request against a loopback server, next to bare requests of
  * the same URL in the same run:
- *   bare fetch                the reference
- *   fetch + time-out          a bare fetch with an AbortSignal and a timer, which any time-out needs
- *   client, no interceptors   our client and transport alone
+ *   bare fetch                a reference
+ *   bare http.request         the reference for our clients here, which run over Node's http
+ *   client, no interceptors   our client and its Node transport alone
  *   whole chain               ApiService: core, cache and failover interceptors
  * Interleaved request by request, so that a busy machine's drift falls on all alike.
  * Then the chain's own CPU cost, with a transport that answers at once (no network noise).
@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 
 import { settings } from '../src/config/settings';
 import { HttpClient, setDefaultTransport } from '../src/platform/http/client';
-import { fetchTransport } from '../src/platform/http/fetch_transport';
+import { nodeTransport } from '../src/platform/http/node_transport';
 import type { Transport } from '../src/platform/http/types';
 import { setLogSink } from '../src/platform/log';
 import { MemoryKeyValueStore, setKeyValueStore } from '../src/platform/storage/key_value_store';
@@ -23,7 +23,7 @@ import { ApiService } from '../src/services/api_service';
 
 setLogSink(() => {});
 setKeyValueStore(new MemoryKeyValueStore());
-setDefaultTransport(fetchTransport);
+setDefaultTransport(nodeTransport);
 
 const BODY = JSON.stringify({ code: 200, message: 'ok', data: { list: [], total: 0 } });
 const ROUNDS = 7;
@@ -59,15 +59,17 @@ async function main() {
   const cases: [string, () => Promise<unknown>][] = [
     ['bare fetch', async () => (await fetch(base + path, { method: 'POST', headers })).json()],
     [
-      'fetch + time-out',
-      async () => {
-        const ac = new AbortController();
-        const t = setTimeout(() => ac.abort(), 20_000);
-        const r = await fetch(base + path, { method: 'POST', headers, signal: ac.signal });
-        const body = await r.json();
-        clearTimeout(t);
-        return body;
-      },
+      'bare http.request',
+      () =>
+        new Promise((resolve, reject) => {
+          const req = http.request(base + path, { method: 'POST', headers, agent: false }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+          });
+          req.on('error', reject);
+          req.end();
+        }),
     ],
     ['client, no interceptors', () => plain.post(path)],
     ['whole chain (ApiService)', () => api.toggleWorkStatus()],
@@ -93,7 +95,7 @@ async function main() {
       `${name.padEnd(26)} ${med[j].toFixed(1).padStart(7)}   ratio to bare fetch ${(med[j] / med[0]).toFixed(3)}`,
     );
   });
-  console.log(`whole chain / fetch + time-out  ${(med[3] / med[1]).toFixed(3)}`);
+  console.log(`whole chain / bare http.request  ${(med[3] / med[1]).toFixed(3)}`);
   server.close();
 
   // the same two clients over a transport that answers at once

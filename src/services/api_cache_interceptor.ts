@@ -58,7 +58,6 @@ export class ApiCacheInterceptor implements Interceptor {
   onRequest(request: RequestOptions): StepResult<RequestOptions> {
     try {
       if (skipsCache(request) || !this.cache.isCacheable(request.method, request.path)) return next(request);
-      this._sentIn.set(request, this.cache.generation);
       if (!NetworkStatus.isOnline) {
         const body = this.cache.readSync(this._diskKeyOf(request));
         if (isPresent(body)) {
@@ -66,6 +65,7 @@ export class ApiCacheInterceptor implements Interceptor {
           return resolveWith(this._cachedResponse(request, body));
         }
       }
+      this._sentIn.set(request, this.cache.generation);
     } catch (e) {
       debugLog(`[${this.tag}] 读缓存异常(已忽略): ${errorText(e)}`);
     }
