@@ -1,6 +1,7 @@
 /** The screen of every named route; only the root navigator (and tests) read this table. */
 import type { ComponentType } from 'react';
 
+import { EarningsPage } from '../pages/earnings/earnings_page';
 import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/login/login_page';
 import { OrderPage } from '../pages/order/order_page';
@@ -14,6 +15,7 @@ export const routeScreens: Partial<Record<RouteName, ComponentType<any>>> = {
   '/': SplashPage,
   '/login': LoginPage,
   '/home': HomePage,
+  '/earnings': EarningsPage,
   '/order': OrderPage,
   '/scan': RiderScanOrderPage,
   '/gallery': GalleryPickerPage,
