@@ -88,7 +88,7 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
       accessibilityRole="button"
       testID="gallery-title"
     >
-      <Text style={[styles.title, { fontSize: s.sp(18) }]} numberOfLines={1}>
+      <Text style={[styles.title, { fontSize: s.sp(18) }]} numberOfLines={1} testID="gallery-title-text">
         {title}
       </Text>
       {hasAlbums ? <Icon name="menu-down" size={s.sp(24)} color={TEXT_COLOR} /> : null}

@@ -35,6 +35,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
   fileError: Error | undefined;
   /** When set, page requests wait until released. */
   holdPages = false;
+  /** At most this many photos a page, whatever was asked. */
+  pageLimit = Infinity;
   /** Sources of the photos' files; absent: "/library/<id>.jpg". */
   originFiles = new Map<string, string | undefined>();
   readonly pageRequests: PageRequest[] = [];
@@ -66,7 +68,10 @@ export class FakePhotoLibrary implements PhotoLibrary {
     return new Promise((resolve, reject) => {
       const answer = () => {
         if (this.pageError) reject(this.pageError);
-        else resolve((this.photos.get(album.id) ?? []).slice(index * size, (index + 1) * size));
+        else {
+          const from = index * Math.min(size, this.pageLimit);
+          resolve((this.photos.get(album.id) ?? []).slice(from, from + Math.min(size, this.pageLimit)));
+        }
       };
       this.pageRequests.push({ album: album.id, index, size, release: answer });
       if (!this.holdPages) answer();
