@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { defaultConfig, type ServerConfig } from './config';
@@ -14,7 +13,7 @@ import { api } from './routes';
 import { startSimulator, type Simulator } from './services/city';
 import { seedDemo, type DemoRider } from './services/seed';
 import { sweepIncoming } from './services/uploads';
-import { dataPaths } from './storage';
+import { prepareDataFolder } from './storage';
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'app' | 'limits'>> {
   app?: Partial<ServerConfig['app']>;
@@ -53,10 +52,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   };
   const now = clock ?? Date.now;
 
-  const paths = dataPaths(config.dataDir);
+  const paths = prepareDataFolder(config.dataDir);
   const db = openDatabase(config.dataDir);
-  fs.mkdirSync(paths.uploads, { recursive: true });
-  fs.mkdirSync(paths.incoming, { recursive: true });
   const ctx: Ctx = { db, config, now, storage: { fault: null } };
   sweepIncoming(ctx);
 
@@ -67,7 +64,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors,
   });
 
-  await app.register(errorEnvelopes); // every failure answers the envelope
+  await app.register(errorEnvelopes, { storage: ctx.storage }); // every failure answers the envelope
   await app.register(openCors); // any origin, bearer tokens
   await app.register(jsonBody); // an empty JSON body is {}
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes } }); // streamed, never buffered

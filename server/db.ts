@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
+import { dataPaths, ensureWritableFolder, isDatabaseFault, StorageError } from './storage';
 
 export type DB = Database.Database;
 
@@ -150,17 +150,42 @@ CREATE INDEX IF NOT EXISTS privacy_bindings_number ON privacy_bindings(number, e
 CREATE INDEX IF NOT EXISTS privacy_bindings_pair ON privacy_bindings(rider_id, customer_id, expire_time);
 `;
 
+/**
+ * Opens (or creates) the database of the data folder. A file that is damaged, or that cannot be
+ * opened for writing, stops here with a message naming it.
+ */
 export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'zuvenda.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  ensureWritableFolder(dataDir, 'data folder');
+  const file = dataPaths(dataDir).database;
+  if (fs.existsSync(file)) {
+    try {
+      fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+    } catch (err) {
+      throw new StorageError(`the database file ${file} is not writable: ${(err as Error).message}`);
+    }
+  }
+  let db: DB | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (problems.join() !== 'ok') throw new StorageError(damaged(file, problems.join('; ')));
+    db.exec(SCHEMA);
+  } catch (err) {
+    db?.close();
+    if (err instanceof StorageError) throw err;
+    if (isDatabaseFault(err)) throw new StorageError(damaged(file, (err as Error).message));
+    throw new StorageError(`the database file ${file} cannot be opened: ${(err as Error).message}`);
+  }
   cacheStatements(db);
   return db;
 }
+
+const damaged = (file: string, what: string) =>
+  `the database file ${file} is damaged (${what}); restore it from a backup, or move it away to start with an empty one`;
 
 /**
  * Every query here is a fixed SQL text, so each is compiled once and reused.

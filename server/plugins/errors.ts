@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpFailure, Refusal } from '../lib/envelope';
+import type { StorageState } from '../context';
 import { shared } from '../lib/plugin';
+import { isDatabaseFault } from '../storage';
 import { allowAnyOrigin } from './cors';
 
 export const STATUS_MESSAGES: Record<number, string> = {
@@ -13,6 +15,8 @@ export const STATUS_MESSAGES: Record<number, string> = {
   415: '不支持的请求格式',
   429: '操作过于频繁，请稍后再试',
   500: '服务器错误，请稍后重试',
+  503: '服务正在维护，请稍后重试',
+  507: '服务器存储空间不足，请稍后再试',
 };
 
 export function sendFailure(reply: FastifyReply, status: number, message?: string) {
@@ -21,8 +25,18 @@ export function sendFailure(reply: FastifyReply, status: number, message?: strin
 }
 
 /** Every failure answers the envelope: refusals as HTTP 200 with their own code, the rest with their status. */
-export const errorEnvelopes = shared(async (app) => {
+export const errorEnvelopes = shared<{ storage: StorageState }>(async (app, { storage }) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDatabaseFault(err)) {
+      // From here on health says the database is down, until the file is restored and the server restarted.
+      if (!storage.fault) req.log.error({ err }, 'the database cannot be read');
+      storage.fault ??= err.message;
+      return sendFailure(reply, 503);
+    }
+    if ((err as { code?: string }).code === 'SQLITE_FULL') {
+      req.log.error({ err }, 'the disk is full');
+      return sendFailure(reply, 507);
+    }
     if (err instanceof Refusal) {
       return reply.code(200).send({ code: err.code, message: err.message, data: err.data });
     }
