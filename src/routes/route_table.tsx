@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { EarningsPage } from '../pages/earnings/earnings_page';
 import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/login/login_page';
+import { RiderRegisterPage } from '../pages/login/rider_register_page';
 import { OrderPage } from '../pages/order/order_page';
 import { RiderScanOrderPage } from '../pages/order/rider_scan_order_page';
 import { SplashPage } from '../pages/splash/splash_page';
@@ -18,6 +19,7 @@ export const routeScreens: Partial<Record<RouteName, ComponentType<any>>> = {
   '/earnings': EarningsPage,
   '/order': OrderPage,
   '/scan': RiderScanOrderPage,
+  '/register': RiderRegisterPage,
   '/gallery': GalleryPickerPage,
 };
 
