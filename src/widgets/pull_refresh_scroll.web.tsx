@@ -49,6 +49,8 @@ export function PullRefreshScroll({
         return;
       }
       distance = Math.max(0, y - startY);
+      // a mouse pull would otherwise select the text it passes over
+      if (distance > 0) window.getSelection()?.removeAllRanges();
       setDrag(distance);
     };
     const end = () => {
