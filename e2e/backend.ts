@@ -1,5 +1,5 @@
 /** Starts the development back-end for a test: its own port and a fresh data folder. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ export interface Backend {
   /** Starts it again on the same port and data. */
   restart(): Promise<void>;
   dispose(): Promise<void>;
+  /** Runs the operator command (`npm run admin -- …`) on this back-end's data; gives what it printed. */
+  admin(...args: string[]): Promise<string>;
 }
 
 function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -81,5 +83,12 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
+    admin: (...args) =>
+      new Promise((resolve, reject) => {
+        const tsx = join(root, 'node_modules', '.bin', 'tsx');
+        execFile(tsx, ['server/admin.ts', ...args], { cwd: root, env: { ...process.env, ...env } }, (e, out, err) =>
+          e ? reject(new Error(`admin ${args.join(' ')} failed: ${err || e.message}`)) : resolve(out),
+        );
+      }),
   };
 }

@@ -27,9 +27,12 @@ export function usePrivacyCall(): (order: OrderModel) => Promise<void> {
 
   const _showPrivacyCallSheet = useCallback(
     (virtual: string) => {
-      void dialogs.show(() => <PrivacyCallSheet virtual={virtual} />, { sheet: true, testID: 'privacy-call-sheet' });
+      void dialogs.show(() => <PrivacyCallSheet virtual={virtual} snack={snack} />, {
+        sheet: true,
+        testID: 'privacy-call-sheet',
+      });
     },
-    [dialogs],
+    [dialogs, snack],
   );
 
   return useCallback(

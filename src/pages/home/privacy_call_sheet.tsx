@@ -6,8 +6,9 @@ import { clipboard } from '../../platform/clipboard';
 import { useScale } from '../../platform/ui/scale';
 import { LIGHT_ORANGE, MUTED_TEXT, ORANGE } from '../../platform/ui/theme';
 import { urlLauncher } from '../../platform/url_launcher';
+import { useMounted } from '../../platform/ui/use_mounted';
 import { Icon } from '../../widgets/icon';
-import { useSnack } from '../../widgets/snack';
+import type { ShowSnack } from '../../widgets/snack';
 
 const SNACK_MS = 4000;
 
@@ -25,10 +26,16 @@ export function telUri(phone: string): string {
   return `tel:${path}`;
 }
 
-export function PrivacyCallSheet({ virtual }: { virtual: string }) {
+/**
+ * `snack` is the calling tab's: the sheet is drawn in a portal, outside the snack host's
+ * reach; what the sheet says once it is gone is dropped here.
+ */
+export function PrivacyCallSheet({ virtual, snack: tabSnack }: { virtual: string; snack: ShowSnack }) {
   const s = useScale();
-  // dropped once the sheet is gone
-  const snack = useSnack();
+  const mounted = useMounted();
+  const snack: ShowSnack = (text, options) => {
+    if (mounted()) tabSnack(text, options);
+  };
 
   /** Puts the number on the clipboard exactly as the back-end sent it; false when that failed. */
   const _copyVirtual = async (): Promise<boolean> => {
@@ -84,6 +91,8 @@ export function PrivacyCallSheet({ virtual }: { virtual: string }) {
           textColor={ORANGE}
           style={[styles.copy, { borderColor: ORANGE, minHeight: s.h(42) }]}
           contentStyle={{ minHeight: s.h(42) }}
+          labelStyle={{ fontSize: s.sp(14) }}
+          compact
         >
           复制号码
         </Button>
@@ -95,6 +104,8 @@ export function PrivacyCallSheet({ virtual }: { virtual: string }) {
           textColor="#FFFFFF"
           style={[styles.dial, { minHeight: s.h(42) }]}
           contentStyle={{ minHeight: s.h(42) }}
+          labelStyle={{ fontSize: s.sp(14) }}
+          compact
         >
           拨打虚拟号
         </Button>

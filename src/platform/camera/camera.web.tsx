@@ -51,46 +51,79 @@ function holdCamera(): Hold | undefined {
   };
 }
 
-/** Reads frames of the video every so often while started, and hands each decoded code on. */
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?(cb: () => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
+};
+
+/**
+ * Reads the video's frames while started and hands each decoded code on. Where the browser
+ * tells when a new frame is shown, only new frames are read, so the frame frozen by a pause
+ * is never read again after the resume.
+ */
 function frameReader(video: RefObject<HTMLVideoElement | null>, onCode: (code: string) => void) {
   let decode: Decode | undefined;
   let canvas: HTMLCanvasElement | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let frameWait: { video: FrameVideo; handle: number } | undefined;
   let running = false;
+  let lastRead = 0;
   import('jsqr')
     .then((m) => {
       decode = (m.default ?? m) as unknown as Decode;
     })
     .catch(() => {});
-  const look = () => {
-    timer = undefined;
-    const v = video.current;
-    if (running && decode && v && v.readyState >= 2 && v.videoWidth > 0) {
-      const width = Math.min(FRAME_WIDTH, v.videoWidth);
-      const height = Math.round((v.videoHeight * width) / v.videoWidth);
-      canvas ??= document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d', { willReadFrequently: true });
-      if (g) {
-        g.drawImage(v, 0, 0, width, height);
-        const found = decode(g.getImageData(0, 0, width, height).data, width, height, {
-          inversionAttempts: 'dontInvert',
-        });
-        if (found) onCode(found.data);
-      }
+  const read = (v: HTMLVideoElement) => {
+    if (!decode || v.readyState < 2 || v.videoWidth === 0) return;
+    const width = Math.min(FRAME_WIDTH, v.videoWidth);
+    const height = Math.round((v.videoHeight * width) / v.videoWidth);
+    canvas ??= document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (!g) return;
+    g.drawImage(v, 0, 0, width, height);
+    const found = decode(g.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'dontInvert' });
+    if (found) onCode(found.data);
+  };
+  const next = () => {
+    if (!running) return;
+    const v = video.current as FrameVideo | null;
+    if (v?.requestVideoFrameCallback) {
+      const handle = v.requestVideoFrameCallback(() => {
+        frameWait = undefined;
+        if (!running) return;
+        const now = Date.now();
+        if (now - lastRead >= FRAME_INTERVAL_MS) {
+          lastRead = now;
+          read(v);
+        }
+        next();
+      });
+      frameWait = { video: v, handle };
+    } else {
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (running && v) read(v);
+        next();
+      }, FRAME_INTERVAL_MS);
     }
-    if (running) timer = setTimeout(look, FRAME_INTERVAL_MS);
+  };
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    if (frameWait) frameWait.video.cancelVideoFrameCallback?.(frameWait.handle);
+    timer = undefined;
+    frameWait = undefined;
   };
   return {
     start() {
       running = true;
-      timer ??= setTimeout(look, 0);
+      cancel();
+      next();
     },
     stop() {
       running = false;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
+      cancel();
     },
   };
 }
