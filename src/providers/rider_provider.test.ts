@@ -6,6 +6,7 @@ import { ApiCache } from '../services/api_cache';
 import { NetworkStatus } from '../services/api_exception';
 import { ApiFailover } from '../services/api_failover';
 import { ApiService, type RegisterFields } from '../services/api_service';
+import { settle } from '../testing/api_fixture';
 import { json, refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
 import { RiderProvider } from './rider_provider';
 
@@ -51,7 +52,7 @@ function watched() {
 }
 
 async function savedToken(): Promise<string | null> {
-  await new Promise((r) => setTimeout(r, 10)); // persistence runs in the background
+  await settle(); // persistence runs in the background
   return secureStore().getItem('rider_token');
 }
 
@@ -402,7 +403,7 @@ describe('cached answers belong to one rider', () => {
     await provider.fetchRiderInfo();
     expect(ApiCache.instance.readSync(infoKey)).toBeDefined();
     provider.logout();
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     expect(ApiCache.instance.readSync(infoKey)).toBeUndefined();
     expect(await storedKeys()).toEqual([]);
 
@@ -429,7 +430,7 @@ describe('cached answers belong to one rider', () => {
     await ApiCache.instance.write(infoKey, '/rider/info', { code: 200, data: profile });
     routes['POST /auth/sms-login'] = ok(data);
     await provider.smsLogin('13800000000', '1');
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     expect(ApiCache.instance.readSync(infoKey) !== undefined).toBe(kept);
     expect((await storedKeys()).length).toBe(kept ? 1 : 0);
   });

@@ -137,11 +137,14 @@ describe('probeAndPick', () => {
   });
 
   test('the first healthy answer wins', async () => {
+    jest.useFakeTimers();
     ApiFailover.configure(['slow', 'fast', 'bad']);
     jest
       .spyOn(ApiFailover, '_probeOne')
       .mockImplementation((u) => new Promise((r) => setTimeout(() => r(u !== 'bad'), u === 'slow' ? 50 : 5)));
-    await expect(ApiFailover.probeAndPick()).resolves.toBe('fast');
+    const picked = ApiFailover.probeAndPick();
+    await jest.advanceTimersByTimeAsync(50);
+    await expect(picked).resolves.toBe('fast');
   });
 
   test('all unhealthy: nothing, as soon as the last one failed', async () => {

@@ -27,5 +27,7 @@ export async function freshApi(primary: string, backups: string[] = []): Promise
   return { api: ApiService.instance, kv, secure };
 }
 
-/** Lets background store writes settle. */
-export const settle = () => new Promise((r) => setTimeout(r, 10));
+/** Lets background work on the in-memory stores settle: a few turns of the event loop, no clock. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}

@@ -31,7 +31,8 @@ const transports: [string, Transport, boolean][] = [
   ['XMLHttpRequest', xhrTransportOverNode, true],
 ];
 
-const clientOf = (transport: Transport, baseUrl: string, connectMs = 1000, receiveMs = 1000) =>
+/** Time-outs are short only where a test waits for one to run out. */
+const clientOf = (transport: Transport, baseUrl: string, connectMs = 10_000, receiveMs = 10_000) =>
   new HttpClient({ baseUrl, connectTimeoutMs: connectMs, receiveTimeoutMs: receiveMs, transport });
 
 const fiveMegabytes = (): Multipart => ({
@@ -42,7 +43,7 @@ const fiveMegabytes = (): Multipart => ({
 describe.each(transports)('%s transport', (_name, transport, opaque) => {
   test.each(transportScenarios)('%s', async (_label, arrange, expected, whenOpaque) => {
     arrange(server);
-    const err = await clientOf(transport, server.url)
+    const err = await clientOf(transport, server.url, 1000, 1000)
       .get('/x')
       .catch((e) => e);
     expect(err).toBeInstanceOf(HttpClientError);
@@ -97,7 +98,7 @@ describe.each(transports)('%s transport', (_name, transport, opaque) => {
       async () => {
         const slow = await startSlowReader(1_000_000);
         try {
-          const res = await clientOf(transport, slow.url).post('/upload', { body: fiveMegabytes() });
+          const res = await clientOf(transport, slow.url, 1000, 1000).post('/upload', { body: fiveMegabytes() });
           expect(res.data).toMatchObject({ code: 200 });
           expect((res.data as { data: { received: number } }).data.received).toBeGreaterThan(5_000_000);
         } finally {
@@ -113,7 +114,7 @@ describe.each(transports)('%s transport', (_name, transport, opaque) => {
         const stalled = await startSlowReader(10_000_000, 200_000);
         try {
           await expect(
-            clientOf(transport, stalled.url).post('/upload', { body: fiveMegabytes() }),
+            clientOf(transport, stalled.url, 1000, 1000).post('/upload', { body: fiveMegabytes() }),
           ).rejects.toMatchObject({ type: 'sendTimeout', unsent: false });
         } finally {
           stalled.close();

@@ -20,8 +20,8 @@ beforeEach(async () => {
     'decrypt',
   ])) as CryptoKey;
   parts = {
-    // a key that takes a while to come, as IndexedDB does
-    key: () => new Promise((r) => setTimeout(() => r(key), 5)),
+    // a key that comes a turn of the event loop later, as IndexedDB's does
+    key: () => new Promise((r) => setImmediate(() => r(key))),
     subtle: webcrypto.subtle as SubtleCrypto,
     randomBytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)),
     texts,
@@ -42,10 +42,10 @@ test('values are kept encrypted and read back, also after a reload', async () =>
 test('a delete right after a write is never overtaken by the encryption: nothing is left, after a reload too', async () => {
   setSecureStore(createWebSecureStore(parts));
   const store = secureStore();
-  void store.setItem('rider_token', 'token-of-a-logout');
+  const writing = store.setItem('rider_token', 'token-of-a-logout');
   await store.deleteItem('rider_token');
+  await writing;
   expect(await store.getItem('rider_token')).toBeNull();
-  await new Promise((r) => setTimeout(r, 30));
   expect(texts.map.size).toBe(0);
   expect(await reloaded().getItem('rider_token')).toBeNull();
 });
