@@ -1,7 +1,9 @@
 /**
- * Load figures of the development back-end: the available-orders list and
- * grabbing, on loopback against a fresh data folder.
- *   npx tsx bench/server.bench.ts            (ZV_BENCH_SECONDS, ZV_BENCH_CONNECTIONS to change)
+ * Load figures of the development back-end on loopback against a fresh data folder: the
+ * available-orders list beside a bare Fastify server measured in the same run, and grabbing.
+ * Each server runs in its own process; "CPU µs/req" is that process's CPU time (user + system,
+ * from /proc) divided by the requests it answered, and "× bare" compares it with the bare answer.
+ *   npm run bench -- server        (ZV_BENCH_SECONDS [5], ZV_BENCH_CONNECTIONS [50] to change)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,8 +12,8 @@ import path from 'node:path';
 import { defaultConfig } from '../server/config';
 import type { Ctx } from '../server/context';
 import { openDatabase } from '../server/db';
-import { createSession } from '../server/services/sessions';
 import { createOrder, ensureCity } from '../server/services/city';
+import { createSession } from '../server/services/sessions';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -26,30 +28,34 @@ interface RequestSpec {
   headers?: Record<string, string>;
   setupRequest?: (req: RequestSpec) => RequestSpec;
 }
-type Autocannon = (opts: {
+interface Load {
   url: string;
-  connections: number;
-  duration: number;
-  requests: RequestSpec[];
-}) => Promise<AutocannonResult>;
+  connections?: number;
+  duration?: number;
+  workers?: number;
+  headers?: Record<string, string>;
+  requests?: RequestSpec[];
+}
+type Autocannon = (opts: Load) => Promise<AutocannonResult>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon: Autocannon = require('autocannon');
 
-const SECONDS = Number(process.env.ZV_BENCH_SECONDS ?? 4);
-const CONNECTIONS = Number(process.env.ZV_BENCH_CONNECTIONS ?? 20);
+const SECONDS = Number(process.env.ZV_BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.ZV_BENCH_CONNECTIONS ?? 50);
+/** Load-generator threads for the cases without per-request set-up, so that the client is not the limit. */
+const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const RIDERS = 50;
+const LIST = '/api/rider/orders/available?page=1&pageSize=20';
 
-/** The server runs in its own process, as with npm start, so the load generator does not share its CPU. */
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts')], {
-    env: {
-      ...process.env,
-      ZV_PORT: '0',
-      ZV_DATA_DIR: dataDir,
-      ZV_WEB_DIR: path.join(dataDir, 'no-web'),
-      ZV_SEED: '0',
-      ZV_SIM: '0',
-    },
+interface Server {
+  url: string;
+  child: ChildProcess;
+}
+
+/** A TypeScript entry in its own process, as npm start runs the back-end; resolves on its listening line. */
+async function startProcess(entry: string, env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -59,9 +65,33 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
       const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
       if (m) resolve(m[1]);
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}`)));
   });
   return { url, child };
+}
+
+async function stop({ child }: Server) {
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+/** CPU seconds (user + system) the process has used so far; null where /proc is not there. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 per second on Linux)
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+interface Row {
+  name: string;
+  r: AutocannonResult;
+  cpuUs: number | null;
+  bareUs?: number | null;
+  note: string;
 }
 
 async function main() {
@@ -85,23 +115,61 @@ async function main() {
   });
   // A city-sized open list: 60 ready orders, the app asks for the first 20.
   for (let i = 0; i < 60; i++) createOrder(ctx, { status: 'ready' });
-  const { url, child } = await startServerProcess(dataDir);
+  const server = await startProcess(path.join(__dirname, '..', 'server', 'main.ts'), {
+    ZV_PORT: '0',
+    ZV_DATA_DIR: dataDir,
+    ZV_WEB_DIR: path.join(dataDir, 'no-web'),
+    ZV_SEED: '0',
+    ZV_SIM: '0',
+  });
   const auth = (i: number) => ({ Authorization: `Bearer ${tokens[i % RIDERS]}` });
 
-  const rows: { name: string; r: AutocannonResult; note: string }[] = [];
-  const run = async (name: string, requests: RequestSpec[], note = () => '') => {
-    const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests });
-    rows.push({ name, r, note: note() });
+  // The bare server answers the very bytes of the list's first page.
+  const page = Buffer.from(await (await fetch(server.url + LIST, { headers: auth(0) })).arrayBuffer());
+  const pageFile = path.join(dataDir, 'page.json');
+  fs.writeFileSync(pageFile, page);
+  const bare = await startProcess(path.join(__dirname, 'bare_fastify.ts'), { ZV_BENCH_PAGE: pageFile });
+
+  const rows: Row[] = [];
+  const measure = async (
+    target: Server,
+    name: string,
+    load: Load,
+    { note = () => '', versus }: { note?: () => string; versus?: Row } = {},
+  ) => {
+    const before = cpuSeconds(target.child.pid);
+    const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...load });
+    const after = cpuSeconds(target.child.pid);
+    const cpuUs = before === null || after === null ? null : ((after - before) * 1e6) / r.requests.total;
+    const row: Row = { name, r, cpuUs, bareUs: versus?.cpuUs, note: note() };
+    rows.push(row);
+    return row;
   };
 
-  let n = 0;
-  await run('GET /rider/orders/available (60 open, page of 20)', [
-    {
-      method: 'GET',
-      path: '/api/rider/orders/available?page=1&pageSize=20',
-      setupRequest: (req) => ({ ...req, headers: auth(n++) }),
-    },
-  ]);
+  const bareEnvelope = await measure(bare, 'bare Fastify: a small envelope', {
+    url: `${bare.url}/envelope`,
+    workers: WORKERS,
+  });
+  await measure(
+    bare,
+    `bare Fastify: the same ${Math.round(page.length / 1024)} KB page`,
+    { url: `${bare.url}/page`, workers: WORKERS },
+    { versus: bareEnvelope },
+  );
+  await stop(bare);
+
+  await measure(
+    server,
+    'GET /rider/orders/available, page of 20, rider',
+    { url: server.url + LIST, headers: auth(0), workers: WORKERS },
+    { versus: bareEnvelope },
+  );
+  await measure(
+    server,
+    'GET /rider/orders/available, page of 20, guest',
+    { url: server.url + LIST, workers: WORKERS },
+    { versus: bareEnvelope },
+  );
 
   // Grabbing distinct orders: every request takes the next open order.
   // Copies of one template order, made in a single statement.
@@ -124,73 +192,99 @@ async function main() {
     const last = Number(lastInsertRowid);
     return Array.from({ length: count }, (_, i) => last - count + 1 + i);
   };
-  const ids = insertMany(40000);
-  let next = 0;
-  const accepted = () =>
+  const taken = () =>
     (ctx.db.prepare("SELECT COUNT(*) AS c FROM orders WHERE status = 'pickup'").get() as { c: number }).c;
-  await run(
-    'POST /rider/orders/:id/accept (each a fresh order)',
-    [
+  const grabbing = (ids: number[], orderOf: (i: number) => number): RequestSpec[] => {
+    let n = 0;
+    return [
       {
         method: 'POST',
         path: '/api/rider/orders/0/accept',
         setupRequest: (req) => {
-          const i = next++;
-          return { ...req, path: `/api/rider/orders/${ids[i % ids.length]}/accept`, headers: auth(i) };
+          const i = n++;
+          return { ...req, path: `/api/rider/orders/${ids[orderOf(i) % ids.length]}/accept`, headers: auth(i) };
         },
       },
-    ],
-    () => `${accepted()} orders taken`,
+    ];
+  };
+
+  const fresh = insertMany(40000);
+  await measure(
+    server,
+    'POST /rider/orders/:id/accept, each a fresh order',
+    { url: server.url, requests: grabbing(fresh, (i) => i) },
+    { note: () => `${taken()} orders taken` },
   );
 
   // Grabbing contended orders: all riders go for the same order, 50 times each, then the next.
-  const before = accepted();
+  const before = taken();
   const contended = insertMany(5000);
-  let k = 0;
-  await run(
-    'POST /rider/orders/:id/accept (50 riders per order)',
-    [
-      {
-        method: 'POST',
-        path: '/api/rider/orders/0/accept',
-        setupRequest: (req) => {
-          const i = k++;
-          return {
-            ...req,
-            path: `/api/rider/orders/${contended[Math.floor(i / RIDERS) % contended.length]}/accept`,
-            headers: auth(i),
-          };
-        },
-      },
-    ],
-    () => `${accepted() - before} orders taken (one per 50 grabs)`,
+  await measure(
+    server,
+    'POST /rider/orders/:id/accept, 50 riders per order',
+    { url: server.url, requests: grabbing(contended, (i) => Math.floor(i / RIDERS)) },
+    { note: () => `${taken() - before} orders taken (one per 50 grabs)` },
   );
 
+  // The list while its orders keep changing: every grab makes the next list request build its page anew.
+  const churn = insertMany(20000);
+  const listBefore = cpuSeconds(server.child.pid);
+  const grabs = autocannon({
+    url: server.url,
+    connections: 5,
+    duration: SECONDS,
+    requests: grabbing(churn, (i) => i),
+  });
+  const lists = autocannon({
+    url: server.url + LIST,
+    connections: CONNECTIONS - 5,
+    duration: SECONDS,
+    workers: WORKERS,
+  });
+  const [g, l] = await Promise.all([grabs, lists]);
+  const listAfter = cpuSeconds(server.child.pid);
+  rows.push({
+    name: `GET list (${CONNECTIONS - 5} conn.) while 5 conn. grab`,
+    r: l,
+    cpuUs:
+      listBefore === null || listAfter === null
+        ? null
+        : ((listAfter - listBefore) * 1e6) / (l.requests.total + g.requests.total),
+    bareUs: bareEnvelope.cpuUs,
+    note: `${g.requests.average.toFixed(0)} grabs/s beside; CPU per request of both`,
+  });
+
   console.log(
-    `\nZuvenda dev back-end on loopback: ${CONNECTIONS} connections, ${SECONDS} s per case, Node ${process.version}`,
+    `\nZuvenda dev back-end on loopback: ${CONNECTIONS} connections, ${SECONDS} s per case, ` +
+      `${WORKERS} load threads, Node ${process.version}`,
   );
   console.log(
-    'case'.padEnd(54) +
-      'req/s'.padStart(9) +
-      'p50 ms'.padStart(9) +
-      'p99 ms'.padStart(9) +
+    'case'.padEnd(52) +
+      'req/s'.padStart(8) +
+      'p50 ms'.padStart(8) +
+      'p99 ms'.padStart(8) +
+      'CPU µs/req'.padStart(12) +
+      '× bare'.padStart(8) +
       'requests'.padStart(10) +
       '  errors  note',
   );
-  for (const { name, r, note } of rows) {
+  const us = (v: number | null | undefined) => (v === null || v === undefined ? '-' : v.toFixed(0));
+  for (const { name, r, cpuUs, bareUs, note } of rows) {
+    const times = cpuUs && bareUs ? `${(cpuUs / bareUs).toFixed(1)}×` : '';
     console.log(
-      name.padEnd(54) +
-        r.requests.average.toFixed(0).padStart(9) +
-        String(r.latency.p50).padStart(9) +
-        String(r.latency.p99).padStart(9) +
+      name.padEnd(52) +
+        r.requests.average.toFixed(0).padStart(8) +
+        String(r.latency.p50).padStart(8) +
+        String(r.latency.p99).padStart(8) +
+        us(cpuUs).padStart(12) +
+        times.padStart(8) +
         String(r.requests.total).padStart(10) +
         String(r.errors + r.timeouts + r.non2xx).padStart(8) +
         (note ? `  ${note}` : ''),
     );
   }
 
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await stop(server);
   ctx.db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -11,7 +11,7 @@ const USAGE = `用法: npm run admin -- <命令>
   reject <手机号> <驳回原因>          审核驳回（原因会展示给骑手）
   bind-wechat <手机号> <设备ID>       把微信登录设备ID绑定到骑手
   unbind-wechat <设备ID>              解除微信设备绑定
-  add-orders [数量]                   立即生成待抢订单（默认 5 个）
+  add-orders [数量]                   立即生成待抢订单（默认 5 个），每行：单号、商家、收货地址、收货点纬度,经度
 数据目录取自 ZV_DATA_DIR（默认 ./data）。`;
 
 function fail(message: string): never {
@@ -82,7 +82,9 @@ function main(argv: string[]) {
         if (!Number.isInteger(n) || n < 1 || n > 1000) fail('数量须为 1 到 1000 的整数');
         for (let i = 0; i < n; i++) {
           const o = createOrder(ctx, { status: 'ready' });
-          console.log(`${o.order_no}\t${o.merchant_name}\t→ ${o.customer_address}`);
+          console.log(
+            `${o.order_no}\t${o.merchant_name}\t→ ${o.customer_address}\t${o.customer_lat},${o.customer_lng}`,
+          );
         }
         break;
       }

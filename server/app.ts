@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { defaultConfig, type ServerConfig } from './config';
 import type { Ctx } from './context';
@@ -67,7 +66,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(errorEnvelopes, { storage: ctx.storage }); // every failure answers the envelope
   await app.register(openCors); // any origin, bearer tokens
   await app.register(jsonBody); // an empty JSON body is {}
-  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes } }); // streamed, never buffered
   await app.register(clientLimits, { now }); // what one client may do per window
   await app.register(api, { prefix: '/api', ctx }); // the rider API
   await app.register(uploadFiles, { dir: paths.uploads }); // /uploads/<name>, regular files only

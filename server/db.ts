@@ -128,6 +128,27 @@ CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status, accept_time)
 CREATE INDEX IF NOT EXISTS orders_rider_done ON orders(rider_id, complete_time) WHERE status = 'completed';
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, create_time);
 
+-- Counts the changes that can alter the list of open orders, whichever connection (the server,
+-- the admin command) makes them, so that pages of that list can be kept until the count moves.
+-- Only orders that are or were ready count; merchants show on every order.
+CREATE TABLE IF NOT EXISTS change_counters (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO change_counters (id, name, version) VALUES (1, 'open_orders', 0);
+CREATE TRIGGER IF NOT EXISTS open_orders_inserted AFTER INSERT ON orders WHEN NEW.status = 'ready'
+  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS open_orders_updated AFTER UPDATE ON orders
+  WHEN OLD.status = 'ready' OR NEW.status = 'ready'
+  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS open_orders_deleted AFTER DELETE ON orders WHEN OLD.status = 'ready'
+  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS open_orders_merchant_updated AFTER UPDATE ON merchants
+  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS open_orders_merchant_deleted AFTER DELETE ON merchants
+  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
+
 CREATE TABLE IF NOT EXISTS rider_tracks (
   id INTEGER PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),

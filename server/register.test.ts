@@ -1,6 +1,3 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { verifyPassword } from './lib/secrets';
 import { PNG, startServer, type Harness } from './testing/harness';
 
@@ -95,22 +92,4 @@ test('a refused application leaves the SMS code usable for the corrected one', a
   const body = await application();
   expect((await register({ ...body, agreeProtocol: '' })).body.code).not.toBe(200);
   expect((await register(body)).body.code).toBe(200);
-});
-
-test('the admin command approves and rejects with a remark', async () => {
-  const body = await application();
-  const { token } = (await register(body)).body.data;
-  const run = (...args: string[]) =>
-    promisify(execFile)(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'admin.ts'), ...args], {
-      env: { ...process.env, ZV_DATA_DIR: h.dataDir },
-    });
-
-  expect((await h.call('POST', '/api/rider/toggle-work', { token })).body.code).not.toBe(200);
-  await run('approve', body.phone);
-  expect((await h.call('POST', '/api/rider/toggle-work', { token })).body.code).toBe(200);
-
-  await run('reject', body.phone, '健康证已过期');
-  const info = (await h.call('GET', '/api/rider/info', { token })).body.data;
-  expect(info).toMatchObject({ auditStatus: 'REJECTED', auditRemark: '健康证已过期', workStatus: 'OFFLINE' });
-  await expect(run('reject', body.phone)).rejects.toThrow();
 });

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { riderExists } from '../services/riders';
 import { bearerOf, riderIdOfToken } from '../services/sessions';
 import { HttpFailure, Refusal, TOKEN_EXPIRED } from './envelope';
 
@@ -30,7 +29,7 @@ export function queryOf(req: FastifyRequest): Record<string, string | undefined>
 export function requireRider(ctx: Ctx) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const riderId = riderIdOfToken(ctx, bearerOf(req.headers.authorization));
-    if (riderId === null || !riderExists(ctx, riderId)) throw new HttpFailure(401, TOKEN_EXPIRED);
+    if (riderId === null) throw new HttpFailure(401, TOKEN_EXPIRED);
     req.riderId = riderId;
   };
 }

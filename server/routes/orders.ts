@@ -6,11 +6,11 @@ import { bodyOf, intParam, optionalRider, pageOf, queryOf, requireRider, str } f
 import {
   acceptOrder,
   arriveMerchant,
+  availablePageJson,
   completeOrder,
   deliverByScan,
   findOrder,
   findOrderByNo,
-  listAvailable,
   listMine,
   ORDER_STATUSES,
   orderJson,
@@ -36,8 +36,8 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }
   const auth = { preHandler: requireRider(ctx) };
 
   // guests see what is up for grabs (the app refreshes this list before any login); grabbing needs a rider
-  app.get('/rider/orders/available', { preHandler: optionalRider(ctx) }, async (req) =>
-    ok(listAvailable(ctx, pageOf(queryOf(req)))),
+  app.get('/rider/orders/available', { preHandler: optionalRider(ctx) }, async (req, reply) =>
+    reply.type('application/json; charset=utf-8').send(availablePageJson(ctx, pageOf(queryOf(req)))),
   );
 
   app.get('/rider/orders', auth, async (req) => {

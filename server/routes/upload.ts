@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpFailure, ok, Refusal } from '../lib/envelope';
@@ -16,6 +17,9 @@ export const uploadRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
   const max = ctx.config.uploadMaxBytes;
   const { upload: rate, uploadParallel } = ctx.config.limits;
   const running = new Map<string, number>();
+
+  // Here only: its hooks would otherwise run on every request.
+  await app.register(fastifyMultipart);
 
   // Counted from the start of the request until its answer is gone or the client has left.
   const holdSlot = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,6 @@
 import type { Ctx } from '../context';
 import { cents } from '../context';
-import { Refusal } from '../lib/envelope';
+import { ok, Refusal } from '../lib/envelope';
 import { haversineM } from '../lib/geo';
 import { formatTime } from '../lib/time';
 import { findRiderById } from './riders';
@@ -143,6 +143,34 @@ export function listAvailable(ctx: Ctx, { page, pageSize }: Page) {
     .prepare("SELECT COUNT(*) AS n FROM orders INDEXED BY orders_open WHERE status = 'ready' AND rider_id IS NULL")
     .get() as { n: number };
   return pageOf(rows, n, page, pageSize);
+}
+
+/** Pages of the open list kept as sent, per database, while the orders stay as they were. */
+const openPages = new WeakMap<object, { version: number; pages: Map<string, Buffer> }>();
+const MAX_KEPT_PAGES = 64;
+
+/**
+ * The answer to GET /rider/orders/available as UTF-8 JSON. Every rider's app asks for the same first
+ * page every few seconds, and building it (reading and converting the rows, writing the JSON and
+ * encoding its Chinese text) is nearly all of its cost, so a page is built once per change of the orders.
+ */
+export function availablePageJson(ctx: Ctx, page: Page): Buffer {
+  const { version } = ctx.db.prepare('SELECT version FROM change_counters WHERE id = 1').get() as {
+    version: number;
+  };
+  let kept = openPages.get(ctx.db);
+  if (!kept || kept.version !== version) {
+    kept = { version, pages: new Map() };
+    openPages.set(ctx.db, kept);
+  }
+  const key = `${page.page}:${page.pageSize}`;
+  let json = kept.pages.get(key);
+  if (json === undefined) {
+    json = Buffer.from(JSON.stringify(ok(listAvailable(ctx, page))));
+    if (kept.pages.size >= MAX_KEPT_PAGES) kept.pages.clear();
+    kept.pages.set(key, json);
+  }
+  return json;
 }
 
 export function listMine(ctx: Ctx, riderId: number, status: OrderStatus | null, { page, pageSize }: Page) {

@@ -41,10 +41,6 @@ export function findRiderByPhone(ctx: Ctx, phone: string): RiderRow | undefined 
   return ctx.db.prepare('SELECT * FROM riders WHERE phone = ?').get(phone) as RiderRow | undefined;
 }
 
-export function riderExists(ctx: Ctx, id: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM riders WHERE id = ?').get(id) !== undefined;
-}
-
 export type AuditStatus = RiderRow['audit_status'];
 export const AUDIT_STATUSES: readonly AuditStatus[] = ['PENDING', 'APPROVED', 'REJECTED'];
 

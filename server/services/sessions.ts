@@ -12,14 +12,16 @@ export function createSession(ctx: Ctx, riderId: number): string {
   return token;
 }
 
-/** The rider id behind a bearer token, or null when it is missing, unknown or expired. */
+/** The rider behind a bearer token, or null when it is missing, unknown, expired or its rider is gone. */
 export function riderIdOfToken(ctx: Ctx, token: string | undefined): number | null {
   if (!token || token.length > 200) return null;
   const row = ctx.db
-    .prepare('SELECT rider_id, expire_time FROM sessions WHERE token_hash = ?')
-    .get(sha256Hex(token)) as { rider_id: number; expire_time: number } | undefined;
-  if (!row || row.expire_time <= ctx.now()) return null;
-  return row.rider_id;
+    .prepare(
+      `SELECT s.rider_id FROM sessions s JOIN riders r ON r.id = s.rider_id
+        WHERE s.token_hash = ? AND s.expire_time > ?`,
+    )
+    .get(sha256Hex(token), ctx.now()) as { rider_id: number } | undefined;
+  return row?.rider_id ?? null;
 }
 
 export function bearerOf(header: string | undefined): string | undefined {
