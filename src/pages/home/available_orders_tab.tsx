@@ -71,7 +71,14 @@ function AvailableOrdersTab() {
           <PullableEmptyList icon="package-variant" text="暂无可接订单，请稍后刷新" onRefresh={refresh} />
         )
       ) : (
-        <OrderList orders={list} screen="available" onCommand={onCommand} onCall={onCall} onRefresh={refresh} />
+        <OrderList
+          orders={list}
+          screen="available"
+          onCommand={onCommand}
+          onCall={onCall}
+          onRefresh={refresh}
+          testID="order-list"
+        />
       )}
     </View>
   );

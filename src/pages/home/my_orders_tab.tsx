@@ -150,6 +150,7 @@ function MyOrdersTab() {
           onCommand={onCommand}
           onCall={onCall}
           onRefresh={refresh}
+          testID="order-list"
         />
       ) : orders.isLoading ? (
         <CentredSpinner />

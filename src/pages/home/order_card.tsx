@@ -99,6 +99,7 @@ function CardBody({ order, screen, busy = false, onCommand, onCall, s }: OrderCa
               borderRadius: s.r(10),
             },
           ]}
+          testID="status-badge"
         >
           <Text style={[styles.badgeText, { fontSize: s.sp(12) }]}>{statusLabel(order.status, screen)}</Text>
         </View>

@@ -113,7 +113,16 @@ export function OrderPage() {
   if (orders.isLoading && list.length === 0) body = <CentredSpinner />;
   else if (orders.errorMessage !== undefined && list.length === 0) body = <CentredText text={orders.errorMessage} />;
   else if (list.length > 0)
-    body = <OrderList orders={list} screen="page" busy={isBusy} onCommand={onCommand} onRefresh={refresh} />;
+    body = (
+      <OrderList
+        orders={list}
+        screen="page"
+        busy={isBusy}
+        onCommand={onCommand}
+        onRefresh={refresh}
+        testID="order-list"
+      />
+    );
   else body = <EmptyList icon="package-variant" text="暂无订单" />;
 
   return (
