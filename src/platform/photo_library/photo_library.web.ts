@@ -82,7 +82,7 @@ function inAlbum(album: PhotoAlbum): Entry[] {
 let running = 0;
 const waiting: (() => void)[] = [];
 
-/** Runs at most a few thumbnail decodes at once; the latest asked for go first (what is on screen now). */
+/** Runs at most a few thumbnail decodes at once, in the order asked (the grid builds the cells on screen first). */
 async function limited<T>(work: () => Promise<T>): Promise<T> {
   if (running >= THUMBNAILS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
@@ -90,7 +90,7 @@ async function limited<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } finally {
     running--;
-    waiting.pop()?.();
+    waiting.shift()?.();
   }
 }
 
