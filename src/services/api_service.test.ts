@@ -434,6 +434,18 @@ describe('uploadFile', () => {
     await expect(fx.api.uploadFile(new Blob(['img']))).rejects.toMatchObject({ kind: ApiErrorKind.unknown, message });
   });
 
+  test('a file given by its path is read and sent under its own name', async () => {
+    const { mkdtempSync, writeFileSync } = jest.requireActual('node:fs');
+    const { join } = jest.requireActual('node:path');
+    const { tmpdir } = jest.requireActual('node:os');
+    const path = join(mkdtempSync(join(tmpdir(), 'zv-upload-')), 'id_front.jpg');
+    writeFileSync(path, 'jpeg-bytes');
+    server.handle((_q, r) => json(r, 200, { code: 200, data: { url: '/uploads/id_front.jpg' } }));
+    await expect(fx.api.uploadFile(`file://${path}`, 'image/jpeg')).resolves.toBe('/uploads/id_front.jpg');
+    expect(server.seen[0].body).toContain('name="file"; filename="id_front.jpg"');
+    expect(server.seen[0].body).toContain('jpeg-bytes');
+  });
+
   test('the file name is the last part of the path', () => {
     const { fileNameOf } = jest.requireActual('./api_service');
     expect(fileNameOf('file:///data/cache/a/b.jpg')).toBe('b.jpg');

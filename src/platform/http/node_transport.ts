@@ -8,8 +8,10 @@
  * still holds then drains at that pace); then each silence while the answer comes. Never
  * bundled into the app.
  */
+import { readFile } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { fileURLToPath } from 'node:url';
 
 import { buildUrl, decodeBody, encodeMultipart, failIfNot2xx, isMultipart, jsonText, mapErrorCode } from './wire';
 import { HttpClientError, type HttpErrorType, type HttpResponse, type RequestOptions, type Transport } from './types';
@@ -23,7 +25,12 @@ async function payloadOf(
 ): Promise<Buffer | undefined> {
   if (isMultipart(request.body)) {
     // Node's own Response writes the form with its boundary
-    const encoded = new Response(await encodeMultipart(request.body));
+    const encoded = new Response(
+      await encodeMultipart(request.body, async (data, name, part) => {
+        const path = part.uri.startsWith('file:') ? fileURLToPath(part.uri) : part.uri;
+        data.append(name, new Blob([await readFile(path)], { type: part.type }), part.name);
+      }),
+    );
     const payload = Buffer.from(await encoded.arrayBuffer());
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
     headers['Content-Type'] = encoded.headers.get('content-type') ?? 'multipart/form-data';

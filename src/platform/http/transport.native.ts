@@ -34,5 +34,8 @@ export function okHttpFailure(message: string): XhrFailure {
 
 export const platformTransport = createXhrTransport({
   newXhr: () => new XMLHttpRequest() as unknown as XhrLike,
+  // React Native reads the file itself from { uri, name, type }
+  writeUriPart: (data, name, part) =>
+    data.append(name, { uri: part.uri, name: part.name, type: part.type ?? 'application/octet-stream' } as never),
   failureOf: (xhr) => okHttpFailure(typeof xhr.responseText === 'string' ? xhr.responseText : ''),
 });

@@ -4,6 +4,7 @@ import {
   RequestEncodingError,
   type HttpErrorCause,
   type HttpErrorType,
+  type FilePart,
   type HttpResponse,
   type Multipart,
   type RequestOptions,
@@ -120,32 +121,26 @@ export function setLocalBlobSource(source: (uri: string) => Blob | undefined): v
   localBlobSource = source;
 }
 
+/** A local file the browser keeps in memory, by its path. */
+export function localBlob(uri: string): Blob | undefined {
+  return localBlobSource?.(uri);
+}
+
+/** Adds a file part given by its URI, the way the platform reads files. */
+export type UriPartWriter = (data: FormData, name: string, part: FilePart & { uri: string }) => void | Promise<void>;
+
 /** The form to send; a part that cannot be read is the caller's fault. */
-export async function encodeMultipart(form: Multipart): Promise<FormData> {
+export async function encodeMultipart(form: Multipart, writeUriPart?: UriPartWriter): Promise<FormData> {
   try {
-    return await multipartData(form);
+    const data = new FormData();
+    for (const [name, value] of Object.entries(form.fields)) {
+      if (typeof value === 'string') data.append(name, value);
+      else if (value.blob) data.append(name, value.blob, value.name);
+      else if (value.uri && writeUriPart) await writeUriPart(data, name, { ...value, uri: value.uri });
+      else throw new Error(`multipart part ${name} has no content`);
+    }
+    return data;
   } catch (e) {
     throw new RequestEncodingError(`multipart form cannot be read: ${String(e)}`, { cause: e });
   }
-}
-
-async function multipartData(form: Multipart): Promise<FormData> {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(form.fields)) {
-    if (typeof value === 'string') {
-      data.append(name, value);
-    } else if (value.blob) {
-      data.append(name, value.blob, value.name);
-    } else if (value.uri && typeof document !== 'undefined') {
-      // the browser: a local file by its path, else a blob:, data: or http(s) URI read into a Blob
-      const blob = localBlobSource?.(value.uri) ?? (await (await fetch(value.uri)).blob());
-      data.append(name, blob, value.name);
-    } else if (value.uri) {
-      // React Native reads the file itself from { uri, name, type }
-      data.append(name, { uri: value.uri, name: value.name, type: value.type ?? 'application/octet-stream' } as never);
-    } else {
-      throw new Error(`multipart part ${name} has no content`);
-    }
-  }
-  return data;
 }

@@ -11,7 +11,16 @@
  * by the receive time-out. Running out is never a connect time-out, so a slow server is never
  * taken for a dead address.
  */
-import { buildUrl, decodeBody, encodeMultipart, failIfNot2xx, isMultipart, jsonText, parseHeaderLines } from './wire';
+import {
+  buildUrl,
+  decodeBody,
+  encodeMultipart,
+  failIfNot2xx,
+  isMultipart,
+  jsonText,
+  parseHeaderLines,
+  type UriPartWriter,
+} from './wire';
 import {
   HttpClientError,
   type HttpErrorCause,
@@ -58,15 +67,21 @@ export interface XhrPlatform {
   newXhr(): XhrLike;
   /** By default nothing is told (the browser): a connection error that may have reached the server. */
   failureOf?(xhr: XhrLike): XhrFailure;
+  /** How a file part given by its URI joins the form. */
+  writeUriPart?: UriPartWriter;
 }
 
 const HEADERS_RECEIVED = 2;
 
 const untold = (): XhrFailure => ({ type: 'connectionError', unsent: false, message: 'XMLHttpRequest failed' });
 
-async function bodyOf(request: RequestOptions, headers: Record<string, string>): Promise<unknown> {
+async function bodyOf(
+  request: RequestOptions,
+  headers: Record<string, string>,
+  writeUriPart: UriPartWriter | undefined,
+): Promise<unknown> {
   if (isMultipart(request.body)) {
-    const form = await encodeMultipart(request.body);
+    const form = await encodeMultipart(request.body, writeUriPart);
     // the platform writes the boundary into the header itself
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
     return form;
@@ -79,7 +94,7 @@ export function createXhrTransport(platform: XhrPlatform): Transport {
   return {
     async send(request: RequestOptions): Promise<HttpResponse> {
       const headers: Record<string, string> = { ...request.headers };
-      const body = await bodyOf(request, headers);
+      const body = await bodyOf(request, headers, platform.writeUriPart);
       if (request.signal?.aborted) throw new HttpClientError({ type: 'cancel', request });
       const xhr = platform.newXhr();
       return new Promise<HttpResponse>((resolve, reject) => {
