@@ -1,4 +1,5 @@
-import fastifyRateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit';
+import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 import type { RateLimit } from '../config';
 import { HttpFailure } from '../lib/envelope';
 import { shared } from '../lib/plugin';
@@ -36,6 +37,9 @@ function waitText(ms: number): string {
   const s = Math.max(1, Math.ceil(ms / 1000));
   return s < 90 ? `${s} 秒` : `${Math.ceil(s / 60)} 分钟`;
 }
+
+/** Who "one client" is: its address, an IPv6 one by its /64, as the limits count them. */
+export const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
 
 /** Per-client limits on chosen routes (see `limitedTo`); nothing else is limited. */
 export const clientLimits = shared<{ now: () => number }>(async (app, { now }) => {

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpFailure, ok, Refusal } from '../lib/envelope';
-import { limitedTo } from '../plugins/rate_limit';
+import { clientOf, limitedTo } from '../plugins/rate_limit';
 import { acceptUpload, tooLargeText } from '../services/uploads';
 import { bearerOf, riderIdOfToken } from '../services/sessions';
 
@@ -24,13 +24,14 @@ export const uploadRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
   // Counted from the start of the request until its answer is gone or the client has left.
   const holdSlot = async (req: FastifyRequest, reply: FastifyReply) => {
     if (uploadParallel <= 0) return;
-    const n = running.get(req.ip) ?? 0;
+    const client = clientOf(req);
+    const n = running.get(client) ?? 0;
     if (n >= uploadParallel) throw new HttpFailure(429, '同时上传的图片过多，请等当前图片上传完成后再试');
-    running.set(req.ip, n + 1);
+    running.set(client, n + 1);
     reply.raw.once('close', () => {
-      const left = (running.get(req.ip) ?? 1) - 1;
-      if (left > 0) running.set(req.ip, left);
-      else running.delete(req.ip);
+      const left = (running.get(client) ?? 1) - 1;
+      if (left > 0) running.set(client, left);
+      else running.delete(client);
     });
   };
 

@@ -1,0 +1,91 @@
+/**
+ * Memory of the development back-end under fifty parallel 10 MiB uploads without a login, each
+ * from its own loopback address (one client each, as the per-client limits count), with the
+ * default limits. Reads the server process's resident size and its peak from /proc (Linux).
+ *   npm run bench -- upload        (ZV_BENCH_UPLOADS [50] to change)
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+const UPLOADS = Number(process.env.ZV_BENCH_UPLOADS ?? 50);
+const SIZE = 10 * 1024 * 1024;
+const BOUNDARY = 'zvBenchBoundary';
+
+/** VmRSS and VmHWM (peak) of a process, in MiB. */
+function memory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+function upload(base: string, from: string, file: Buffer): Promise<number> {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/api/upload`, {
+      method: 'POST',
+      localAddress: from,
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'Content-Length': String(head.length + file.length + tail.length),
+      },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.write(head);
+    req.write(file);
+    req.end(tail);
+  });
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-up-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts')], {
+    env: { ...process.env, ZV_PORT: '0', ZV_DATA_DIR: dataDir, ZV_WEB_DIR: path.join(dataDir, 'no-web') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+
+  // A PNG signature, then zeros: an image by its content, of exactly the largest allowed size.
+  const file = Buffer.alloc(SIZE);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(file);
+  await upload(base, '127.0.0.1', file);
+  const before = memory(child.pid!);
+  const started = process.hrtime.bigint();
+  const statuses = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(base, `127.0.0.${2 + i}`, file)));
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const after = memory(child.pid!);
+  const ok = statuses.filter((s) => s === 200).length;
+
+  console.log(`\n${UPLOADS} parallel uploads of 10 MiB, each from its own address, Node ${process.version}`);
+  console.log(`  answered 200:            ${ok} of ${UPLOADS} in ${seconds.toFixed(1)} s`);
+  console.log(`  resident before:         ${before.rss.toFixed(0)} MiB (peak so far ${before.peak.toFixed(0)} MiB)`);
+  console.log(`  peak during the uploads: ${after.peak.toFixed(0)} MiB`);
+  console.log(`  resident after:          ${after.rss.toFixed(0)} MiB`);
+
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
