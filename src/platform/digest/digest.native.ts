@@ -1,0 +1,1 @@
+export { expoSha256Hex as platformSha256Hex } from './expo_digest';

@@ -1,0 +1,1 @@
+export { nodeSha256Hex as platformSha256Hex } from './node_digest';

@@ -1,0 +1,1 @@
+export { nodeDownloader as platformDownloader } from './node_download';

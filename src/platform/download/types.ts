@@ -1,0 +1,54 @@
+/**
+ * Downloads one file to a local path, with progress, on a client of its own: no
+ * interceptors, no token, a connect and a receive time-out.
+ *
+ * Implementations: `download.native.ts` (Android: expo-file-system's download, straight to
+ * the file), `download.web.ts` (the browser: fetch, streamed into memory, then kept through
+ * the local files), `download.ts` (Node: node:http, in `node_download.ts` so that tests under
+ * the app preset can name it). `index.ts` hands out the current one.
+ *
+ * Time-outs: Node sees the connection stand, so the connect time-out runs until then and
+ * the receive time-out bounds every silence after it. fetch and the Android download do not
+ * tell when the connection stands: there the first answer must come within both time-outs
+ * together, and every later silence within the receive time-out.
+ */
+export interface DownloadOptions {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Bytes so far and the announced total (0 or less when the server announced none). */
+  onProgress?: (received: number, total: number) => void;
+}
+
+export interface Downloader {
+  /** Resolves once the whole body is in the file; rejects with a DownloadError. */
+  download(url: string, path: string, options: DownloadOptions): Promise<void>;
+}
+
+/** Why a download failed, in words for the rider (its text form is the message alone). */
+export class DownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const connectTimedOut = () => new DownloadError('连接服务器超时');
+export const receiveTimedOut = () => new DownloadError('接收数据超时');
+export const badStatus = (status: number) => new DownloadError(`服务器返回 HTTP ${status}`);
+export const cutShort = (received: number, total: number) =>
+  new DownloadError(`下载中断（收到 ${received} / ${total} 字节）`);
+
+export function transportFailure(error: unknown): DownloadError {
+  if (error instanceof DownloadError) return error;
+  let detail: string;
+  try {
+    detail = error instanceof Error ? error.message : String(error);
+  } catch {
+    detail = 'unknown';
+  }
+  return new DownloadError(`网络连接失败（${detail}）`);
+}
