@@ -50,7 +50,13 @@ async function browserBundle(): Promise<string> {
 /** A 12-megapixel photo as a phone stores it sideways: 4000 × 3000 with orientation 6, with sensor-like noise. */
 async function cameraLikeJpeg(): Promise<Buffer> {
   return sharp({
-    create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 24 } },
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
   })
     .blur(0.6)
     .jpeg({ quality: 92 })
@@ -141,7 +147,7 @@ async function galleryFigures(browser: Browser) {
       firstTiles.push(performance.now() - t);
       await page.waitForFunction(
         () => {
-          const tiles = [...document.querySelectorAll('[data-testid="gallery-tile"]')].filter(
+          const tiles = Array.from(document.querySelectorAll('[data-testid="gallery-tile"]')).filter(
             (el) => el.getBoundingClientRect().top < window.innerHeight,
           );
           return tiles.length > 0 && tiles.every((el) => el.querySelector('[data-testid="gallery-thumb"]'));

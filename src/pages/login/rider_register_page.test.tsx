@@ -261,9 +261,9 @@ describe('the agreement sheet', () => {
   test('its close button leaves the consent unset; "我已阅读并同意" sets it for good', async () => {
     await openRegister();
     await user.press(screen.getByTestId('consent-row'));
-    expect(screen.getByTestId('agreement-text')).toHaveTextContent(SERVICE_AGREEMENT, { normalizeWhitespace: false });
+    expect(screen.getByTestId('agreement-text').props.children).toBe(SERVICE_AGREEMENT);
     await user.press(screen.getByRole('tab', { name: '骑手须知' }));
-    expect(screen.getByTestId('agreement-text')).toHaveTextContent(RIDER_NOTICE, { normalizeWhitespace: false });
+    expect(screen.getByTestId('agreement-text').props.children).toBe(RIDER_NOTICE);
     await user.press(screen.getByLabelText('关闭'));
     expect(screen.getByTestId('consent-off')).toBeOnTheScreen();
     await agree();
