@@ -40,7 +40,8 @@ interface ProgressLike {
 export interface XhrLike {
   readonly readyState: number;
   readonly status: number;
-  readonly statusText: string;
+  /** Absent in React Native. */
+  readonly statusText?: string;
   readonly responseText: string;
   readonly upload: { onprogress: ((e: ProgressLike) => void) | null; onload: (() => void) | null };
   onreadystatechange: (() => void) | null;
@@ -52,7 +53,7 @@ export interface XhrLike {
   setRequestHeader(name: string, value: string): void;
   send(body?: unknown): void;
   abort(): void;
-  getAllResponseHeaders(): string;
+  getAllResponseHeaders(): string | null;
 }
 
 /** What a failed exchange was, as far as the platform tells. */
@@ -150,10 +151,10 @@ export function createXhrTransport(platform: XhrPlatform): Transport {
         };
         xhr.onload = () => {
           try {
-            const answered = parseHeaderLines(xhr.getAllResponseHeaders());
+            const answered = parseHeaderLines(xhr.getAllResponseHeaders() ?? '');
             const response: HttpResponse = {
               status: xhr.status,
-              statusText: xhr.statusText,
+              statusText: xhr.statusText ?? '',
               headers: answered,
               data: decodeBody(request, xhr.status, answered['content-type']?.[0], xhr.responseText ?? ''),
               request,
