@@ -1,5 +1,6 @@
 /**
- * Start-up in Chromium at 375 × 812: the time from navigation to the guest home page, over
+ * Start-up in Chromium at 375 × 812: the time from navigation to the guest home page (in the
+ * document, and interactive: the first tab's orders drawn and the main thread free), over
  * 10 cold loads (a new browser context each), at full CPU speed and with the CPU slowed four
  * times; and the web JavaScript bundle's size, raw and gzip.
  *   npx tsx bench/startup.bench.ts
@@ -39,26 +40,49 @@ async function main() {
     raw += statSync(f).size;
     gz += gzipSync(readFileSync(f), { level: 9 }).length;
   }
-  console.log(`web bundle: ${(raw / 1024).toFixed(0)} KiB raw, ${(gz / 1024).toFixed(0)} KiB gzip (${files.length} file(s))`);
+  console.log(
+    `web bundle: ${(raw / 1024).toFixed(0)} KiB raw, ${(gz / 1024).toFixed(0)} KiB gzip (${files.length} file(s))`,
+  );
 
   const backend = await startBackend({ ZV_WEB_DIR: join(ROOT, WEB_DIR) });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     for (const rate of [1, 4]) {
-      const times: number[] = [];
+      const shown: number[] = [];
+      const interactive: number[] = [];
       for (let i = 0; i < LOADS; i++) {
-        const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+        const context = await browser.newContext({
+          viewport: { width: 375, height: 812 },
+          isMobile: true,
+          hasTouch: true,
+        });
         const page = await context.newPage();
-        // the moment the home page enters the document, on the page's own clock
+        // On the page's own clock: when the home page enters the document, and when it is
+        // interactive: its tab bar and the first tab's orders (or its empty view) are drawn
+        // and the main thread is free again (a task posted after the next frame has run).
         await page.addInitScript(() => {
-          const w = window as unknown as { __homeAt?: number };
+          const w = window as unknown as { __homeAt?: number; __interactiveAt?: number };
           new MutationObserver((_m, obs) => {
-            if (document.querySelector('[data-testid="home-page"]')) {
+            if (w.__homeAt === undefined && document.querySelector('[data-testid="home-page"]')) {
               w.__homeAt = performance.now();
+            }
+            const tab = document.querySelector('[data-testid="available-orders-tab"]');
+            const ready =
+              document.querySelector('[data-testid="home-tab-bar"]') &&
+              tab?.querySelector('[data-testid^="order-card-"], [data-testid="list-empty"]');
+            if (ready) {
               obs.disconnect();
+              requestAnimationFrame(() => setTimeout(() => (w.__interactiveAt = performance.now()), 0));
             }
           }).observe(document, { childList: true, subtree: true });
         });
@@ -67,17 +91,21 @@ async function main() {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         }
         await page.goto(backend.url + '/');
-        await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined, null, {
-          timeout: 60_000,
-        });
-        times.push(await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt));
+        await page.waitForFunction(
+          () => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined,
+          null,
+          { timeout: 60_000 },
+        );
+        shown.push(await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt));
+        interactive.push(await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt));
         await context.close();
       }
       const label = rate === 1 ? 'full CPU speed' : `CPU slowed ${rate}×`;
-      console.log(
-        `guest home page after navigation, ${label}: median ${(median(times) / 1000).toFixed(2)} s ` +
-          `(min ${(Math.min(...times) / 1000).toFixed(2)}, max ${(Math.max(...times) / 1000).toFixed(2)}, ${LOADS} cold loads; splash floor 1.20 s)`,
-      );
+      const figures = (times: number[]) =>
+        `median ${(median(times) / 1000).toFixed(2)} s (min ${(Math.min(...times) / 1000).toFixed(2)}, ` +
+        `max ${(Math.max(...times) / 1000).toFixed(2)}, ${LOADS} cold loads; splash floor 1.20 s)`;
+      console.log(`guest home page after navigation, ${label}: ${figures(shown)}`);
+      console.log(`guest home page interactive (orders shown, main thread free), ${label}: ${figures(interactive)}`);
     }
   } finally {
     await browser.close();

@@ -37,7 +37,7 @@ test('two candidates: a request to the unreachable first is replayed on the seco
   expect(consoleLog.lines).toContain('[ApiFailover] 已在备用地址重放成功: POST /auth/sms-code');
 
   await page.getByTestId('login-button').click();
-  await expect(page.getByText('李骑手')).toBeVisible();
+  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
   expect(sent).toEqual([
     `${FAILOVER_PRIMARY}/auth/sms-code`,
     `${backend.url}/api/auth/sms-code`,

@@ -16,8 +16,14 @@ async function watchText(page: Page, text: string) {
   return () => page.evaluate(() => (window as unknown as { __seen?: boolean }).__seen);
 }
 
+/** The earnings tab asks for a login; its button is the gated action. */
+async function openEarningsLogin(page: Page) {
+  await page.getByRole('tab', { name: '收益', exact: true }).click();
+  await page.getByTestId('earnings-tab').getByText('查看收益').click();
+}
+
 async function loginThroughGuard(page: Page, phone = RIDER) {
-  await page.getByText('登录接单').click();
+  await openEarningsLogin(page);
   await expect(page.getByText('欢迎登录')).toBeVisible();
   await page.getByTestId('phone-input').fill(phone);
   await page.getByText('获取验证码').click();
@@ -53,14 +59,16 @@ test('a gated action logs in with the development code and goes on where it was 
   expect(await page.getByTestId('code-input').inputValue()).toMatch(/^\d{6}$/);
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect(page.getByText('李骑手')).toBeVisible();
+  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
+  // the action that asked for the login ran: the earnings summary is shown
+  await expect(page.getByTestId('earnings-summary')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 
   // the session survives a reload, and the token is nowhere in clear text
   expect(token).not.toBe('');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('zv_secure:rider_token'))).not.toBeNull();
   await page.reload();
-  await expect(page.getByText('李骑手')).toBeVisible();
+  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
   expect(consoleLog.lines).toContain('RiderProvider: 会话已恢复（自动登录）rider=李骑手');
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain(token);
@@ -70,15 +78,15 @@ test('a gated action logs in with the development code and goes on where it was 
 });
 
 test('backing out of the login page gives false and the action does not run', async ({ page, backend }) => {
-  const infoRequests: string[] = [];
-  page.on('request', (r) => r.url().includes('/api/rider/info') && infoRequests.push(r.url()));
+  const earningsRequests: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/rider/earnings') && earningsRequests.push(r.url()));
   await page.goto(backend.url + '/');
-  await page.getByText('登录接单').click();
+  await openEarningsLogin(page);
   await expect(page.getByText('欢迎登录')).toBeVisible();
   await page.goBack();
-  await expect(page.getByText('登录接单')).toBeVisible();
+  await expect(page.getByTestId('earnings-tab').getByText('查看收益')).toBeVisible();
   await expect(page.getByText('欢迎登录')).toBeHidden();
-  expect(infoRequests).toEqual([]);
+  expect(earningsRequests).toEqual([]);
 });
 
 test('an unknown phone offers registration; a wrong code shows the server message', async ({ page, backend }) => {

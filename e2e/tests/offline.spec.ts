@@ -8,18 +8,18 @@ test('cached profile offline: the bar comes with the first failed request and th
 }) => {
   await page.goto(backend.url + '/login');
   await loginWithCode(page);
-  await expect(page.getByText('李骑手')).toBeVisible();
+  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
   // the token is written in the background; wait for it before leaving the page
   await expect.poll(() => page.evaluate(() => localStorage.getItem('zv_secure:rider_token'))).not.toBeNull();
   await page.goto(backend.url + '/home');
-  await expect(page.getByText('李骑手')).toBeVisible();
+  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
   await expect(page.getByText(BAR)).toBeHidden();
 
   // the back-end becomes unreachable; the app itself is already loaded from it
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(page.getByText(BAR)).toBeVisible();
-  await expect(page.getByText('李骑手')).toBeVisible();
+  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
   expect(await barIsOnTop(page)).toBe(true);
 });
 

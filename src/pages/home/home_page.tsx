@@ -1,78 +1,127 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+/**
+ * The rider's main screen: header and audit banner (both follow the session state), the four
+ * tabs in a swipeable tab view that keeps every tab mounted, the bottom tab bar and the scan
+ * button. On entry it loads the profile and both order lists; the automatic update check runs
+ * after the first frame and whenever the app returns to the foreground.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+import { SceneMap, TabView } from 'react-native-tab-view';
 
+import { setSystemBars } from '../../platform/system_bars/system_bars';
 import { useScale } from '../../platform/ui/scale';
-import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
-import { useAppState, useRiderProvider } from '../../providers/app_state';
-import { LoginRequiredView } from '../../widgets/login_required_view';
+import { BRAND_GREEN } from '../../platform/ui/theme';
+import { useMounted } from '../../platform/ui/use_mounted';
+import { useAppState, type AppState } from '../../providers/app_state';
+import { AppRoutes, type PageProps } from '../../routes/app_routes';
+import { AppUpdateService } from '../../services/app_update_service';
+import { Icon } from '../../widgets/icon';
 import { PageFrame } from '../../widgets/page_frame';
+import { useUpdateContext } from '../../widgets/use_update_context';
+import { AuditBanner } from './audit_banner';
 import { _AvailableOrdersTab } from './available_orders_tab';
+import { _EarningsTab } from './earnings_tab';
+import { HOME_TABS, HomeBottomBar } from './home_bottom_bar';
+import { HomeHeader } from './home_header';
 import { _MineTab } from './mine_tab';
 import { _MyOrdersTab } from './my_orders_tab';
+import { pagerTouchStyle } from './pager_touch';
+import { useAppResumed } from './use_app_resumed';
+import { useStableCallback } from './use_stable_callback';
 
-const TABS = [
-  { label: '抢单', Tab: _AvailableOrdersTab },
-  { label: '我的订单', Tab: _MyOrdersTab },
-  { label: '我的', Tab: _MineTab },
-];
+const routes = HOME_TABS.map(({ key, title }) => ({ key, title }));
+const renderScene = SceneMap({
+  available: _AvailableOrdersTab,
+  'my-orders': _MyOrdersTab,
+  earnings: _EarningsTab,
+  mine: _MineTab,
+});
 
-/**
- * The home route for now: a greeting and the tabs behind a plain switch. Every tab stays
- * mounted while another is shown, so its state and timers go on.
- */
-export function HomePage() {
+/** The profile and both order lists at once; each state object keeps its own error, none is shown here. */
+export async function _loadData(state: AppState): Promise<void> {
+  const rider = state.rider;
+  const orders = state.order;
+  await Promise.allSettled([rider.fetchRiderInfo(), orders.fetchAvailableOrders(), orders.fetchMyOrders()]);
+}
+
+export function HomePage({ navigation }: PageProps<'/home'>) {
   const s = useScale();
-  const rider = useRiderProvider();
-  const profile = rider.rider;
+  const { width } = useWindowDimensions();
+  const state = useAppState();
+  const mounted = useMounted();
+  const updateContext = useUpdateContext();
   const [index, setIndex] = useState(0);
-  const { order } = useAppState();
-  // the home page's start-up loads of both order lists (the my orders tab does not load by itself)
+
+  const checkForUpdate = useStableCallback(() => {
+    if (mounted()) void AppUpdateService.instance.checkAutomatically(updateContext);
+  });
+
   useEffect(() => {
-    void order.fetchAvailableOrders();
-    void order.fetchMyOrders();
-  }, [order]);
+    void _loadData(state);
+  }, [state]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(checkForUpdate);
+    return () => cancelAnimationFrame(frame);
+  }, [checkForUpdate]);
+
+  useAppResumed(checkForUpdate);
+  useFocusEffect(useCallback(() => setSystemBars(), []));
+
+  const _openScan = async () => {
+    await AppRoutes.pushForResult(navigation, '/scan');
+    // whatever the scan page did, both lists follow it quietly
+    void state.order.fetchAvailableOrders({ silent: true });
+    void state.order.fetchMyOrders({ silent: true });
+  };
+
   return (
-    <PageFrame hideBar testID="home-page">
-      <View style={{ height: s.h(44) }} />
-      {profile ? (
-        <View style={[styles.card, { marginHorizontal: s.w(16), padding: s.w(12), borderRadius: s.r(12) }]}>
-          <Text style={[styles.name, { fontSize: s.sp(18) }]}>{profile.name ?? '骑手'}</Text>
-          <Text style={[styles.line, { fontSize: s.sp(14) }]}>{profile.phone ?? ''}</Text>
-        </View>
-      ) : (
-        <View style={{ height: s.h(200) }}>
-          <LoginRequiredView
-            actionLabel="登录接单"
-            description="登录后可接单、查看今日收入与个人信息"
-            icon="moped"
-            onLoggedIn={() => void rider.fetchRiderInfo()}
-          />
-        </View>
-      )}
-      <View style={[styles.switch, { marginTop: s.h(8) }]}>
-        {TABS.map((t, i) => (
-          <Pressable key={t.label} onPress={() => setIndex(i)} style={styles.switchItem} accessibilityRole="tab">
-            <Text style={[styles.switchText, i === index && styles.switchOn, { fontSize: s.sp(14) }]}>{t.label}</Text>
+    <PageFrame hideBar statusBar="light" padBottom={false} testID="home-page">
+      <HomeHeader />
+      <AuditBanner />
+      <View style={styles.body}>
+        <TabView
+          navigationState={{ index, routes }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          renderTabBar={() => null}
+          initialLayout={{ width }}
+          style={pagerTouchStyle}
+          swipeEnabled
+        />
+        <Tooltip title="扫码取货/送达">
+          <Pressable
+            onPress={() => void _openScan()}
+            style={[
+              styles.scan,
+              { width: s.w(56), height: s.w(56), borderRadius: s.w(28), right: s.w(16), bottom: s.h(16) },
+            ]}
+            accessibilityRole="button"
+            accessibilityLabel="扫码取货/送达"
+            testID="scan-button"
+          >
+            <Icon name="qrcode-scan" size={s.sp(26)} color="#FFFFFF" />
           </Pressable>
-        ))}
+        </Tooltip>
       </View>
-      {TABS.map(({ label, Tab }, i) => (
-        <View key={label} style={i === index ? styles.tab : styles.hidden}>
-          <Tab />
-        </View>
-      ))}
+      <HomeBottomBar index={index} onSelect={setIndex} />
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF' },
-  name: { fontWeight: '700', color: TEXT_COLOR },
-  line: { color: '#595959', marginTop: 6 },
-  switch: { flexDirection: 'row', backgroundColor: '#FFFFFF' },
-  switchItem: { flex: 1, alignItems: 'center', paddingVertical: 10 },
-  switchText: { color: MUTED_TEXT },
-  switchOn: { color: BRAND_GREEN, fontWeight: '700' },
-  tab: { flex: 1 },
-  hidden: { display: 'none' },
+  body: { flex: 1 },
+  scan: {
+    position: 'absolute',
+    backgroundColor: BRAND_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
 });
