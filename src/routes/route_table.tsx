@@ -5,6 +5,7 @@ import { EarningsPage } from '../pages/earnings/earnings_page';
 import { HomePage } from '../pages/home/home_page';
 import { LoginPage } from '../pages/login/login_page';
 import { RiderRegisterPage } from '../pages/login/rider_register_page';
+import { MinePage } from '../pages/mine/mine_page';
 import { OrderPage } from '../pages/order/order_page';
 import { RiderScanOrderPage } from '../pages/order/rider_scan_order_page';
 import { SplashPage } from '../pages/splash/splash_page';
@@ -21,6 +22,7 @@ export const routeScreens: Partial<Record<RouteName, ComponentType<any>>> = {
   '/scan': RiderScanOrderPage,
   '/register': RiderRegisterPage,
   '/gallery': GalleryPickerPage,
+  '/mine': MinePage,
 };
 
 export const undefinedRouteScreen: ComponentType<any> = UndefinedRoutePage;

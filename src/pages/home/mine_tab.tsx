@@ -1,6 +1,128 @@
-import { View } from 'react-native';
+/**
+ * The mine tab: the rider's basic data, the on/off-duty switch with its result line, the
+ * position-reporting status, the manual update check, and login or logout. Reading the
+ * location reporter here is what creates it, so reporting starts once this tab is built.
+ */
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-/** The rider's profile, duty switch and account (they come with the mine screens). */
-export function _MineTab() {
-  return <View testID="mine-tab" />;
+import { useScale } from '../../platform/ui/scale';
+import { BRAND_GREEN, FAILURE_TEXT } from '../../platform/ui/theme';
+import { useMounted } from '../../platform/ui/use_mounted';
+import { useRiderLocationProvider, useRiderProvider, useRiderProviderInstance } from '../../providers/app_state';
+import { AppRoutes, type Nav } from '../../routes/app_routes';
+import { AppUpdateService } from '../../services/app_update_service';
+import { realText, intText } from '../../utils/number_text';
+import { ResultBanner } from '../../widgets/result_banner';
+import { useLoginGuard } from '../../widgets/use_login_guard';
+import { useUpdateContext } from '../../widgets/use_update_context';
+import { Card, InfoRow, LocationStatusLine, WorkCard } from '../mine/profile_parts';
+
+function MineTab() {
+  const s = useScale();
+  const navigation = useNavigation() as unknown as Nav;
+  const riderState = useRiderProvider();
+  const riderInstance = useRiderProviderInstance();
+  const location = useRiderLocationProvider();
+  const mounted = useMounted();
+  const ensureLoggedIn = useLoginGuard();
+  const updateContext = useUpdateContext();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [messageIsError, setMessageIsError] = useState(false);
+  // the switch is disabled only after a rebuild: a second tap before it must not start another toggle
+  const busyNow = useRef(false);
+
+  const rider = riderState.rider;
+
+  const _toggleWork = async () => {
+    if (busyNow.current) return;
+    const provider = riderInstance;
+    busyNow.current = true;
+    setBusy(true);
+    const ok = await provider.toggleWorkStatus();
+    const error = provider.errorMessage;
+    provider.clearError();
+    if (!mounted()) return;
+    busyNow.current = false;
+    setBusy(false);
+    setMessageIsError(!ok);
+    setMessage(ok ? (provider.isWorking ? '已上线，可正常抢单' : '已下线休息') : (error ?? '切换状态失败'));
+  };
+
+  const _login = async () => {
+    await ensureLoggedIn('抢单接单');
+    if (mounted()) void riderInstance.fetchRiderInfo();
+  };
+
+  const _logout = () => {
+    riderInstance.logout();
+    AppRoutes.goToLogin(navigation);
+  };
+
+  const buttonStyle = { marginTop: s.h(12), borderRadius: s.r(8) };
+  const buttonContent = { height: s.h(44) };
+  return (
+    <ScrollView contentContainerStyle={{ padding: s.w(16) }} testID="mine-tab">
+      {message !== undefined ? (
+        <View style={{ marginBottom: s.h(12) }}>
+          <ResultBanner message={message} isError={messageIsError} testID="mine-result" />
+        </View>
+      ) : null}
+      <Card>
+        <InfoRow label="骑手编号" value={rider?.id ?? '-'} />
+        <InfoRow label="姓名" value={rider?.name ?? '-'} />
+        <InfoRow label="手机号" value={rider?.phone ?? '-'} />
+        <InfoRow label="评分" value={`${realText(rider?.rating)}分`} />
+        <InfoRow label="累计单数" value={`${intText(rider?.totalOrderCount)}单`} />
+      </Card>
+      <WorkCard working={riderState.isWorking} busy={busy} onToggle={() => void _toggleWork()} />
+      <LocationStatusLine text={location.statusText} reporting={location.isReporting} />
+      <Button
+        mode="outlined"
+        icon="cellphone-arrow-down"
+        textColor={BRAND_GREEN}
+        style={[buttonStyle, styles.greenBorder, { marginTop: s.h(16) }]}
+        contentStyle={buttonContent}
+        labelStyle={{ fontSize: s.sp(15) }}
+        onPress={() => void AppUpdateService.instance.checkManually(updateContext)}
+      >
+        检查更新
+      </Button>
+      {rider === undefined ? (
+        <Button
+          mode="contained"
+          buttonColor={BRAND_GREEN}
+          textColor="#FFFFFF"
+          style={buttonStyle}
+          contentStyle={buttonContent}
+          labelStyle={[styles.bold, { fontSize: s.sp(15) }]}
+          onPress={() => void _login()}
+        >
+          立即登录
+        </Button>
+      ) : (
+        <Button
+          mode="outlined"
+          textColor={FAILURE_TEXT}
+          style={[buttonStyle, styles.redBorder]}
+          contentStyle={buttonContent}
+          labelStyle={{ fontSize: s.sp(15) }}
+          onPress={_logout}
+        >
+          退出登录
+        </Button>
+      )}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  greenBorder: { borderColor: BRAND_GREEN },
+  redBorder: { borderColor: FAILURE_TEXT },
+  bold: { fontWeight: '700' },
+});
+
+export const _MineTab = MineTab;

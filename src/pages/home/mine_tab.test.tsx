@@ -1,0 +1,169 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { setClock } from '../../platform/clock';
+import { FakeClock, flushAsync } from '../../platform/fake_clock';
+import { setLocationService } from '../../platform/location';
+import { FakeLocation } from '../../platform/location/fake';
+import { AppState } from '../../providers/app_state';
+import { rootNavigatorKey } from '../../routes/root_navigator';
+import { ApiService, type Envelope } from '../../services/api_service';
+import { AppUpdateService } from '../../services/app_update_service';
+import { RIDER_JSON, loginAnswer, renderApp, resetAppEnvironment, routeNames } from '../../testing/render_app';
+import { _MineTab } from './mine_tab';
+
+let clock: FakeClock;
+
+beforeEach(() => {
+  resetAppEnvironment();
+  clock = new FakeClock();
+  setClock(clock);
+  setLocationService(new FakeLocation());
+  jest.spyOn(ApiService.instance, 'updateLocation').mockResolvedValue({ code: 200 });
+});
+
+afterEach(() => {
+  setClock(undefined);
+  setLocationService(undefined);
+  jest.restoreAllMocks();
+});
+
+const RIDER = { ...RIDER_JSON, rating: 4.8, totalOrderCount: 126, workStatus: 'OFFLINE' };
+const info = (rider: object): Envelope => ({ code: 200, data: rider });
+
+async function openTab(rider?: object) {
+  const state = new AppState();
+  if (rider) {
+    jest.spyOn(ApiService.instance, 'smsLogin').mockResolvedValueOnce(loginAnswer(rider));
+    await state.rider.smsLogin('13800138000', '123456');
+  }
+  const view = await renderApp({ state, stack: [{ name: '/tab' }], screens: { '/tab': _MineTab } });
+  await act(() => flushAsync());
+  return view;
+}
+
+const row = (label: string) => screen.getByTestId(`info-${label}`).props.children;
+const workSwitch = () => screen.getByTestId('work-switch');
+
+test('no rider: dashes, zero rating and orders, the switch off, reporting paused, "立即登录"', async () => {
+  await openTab();
+  expect(['骑手编号', '姓名', '手机号', '评分', '累计单数'].map(row)).toEqual(['-', '-', '-', '0.0分', '0单']);
+  expect(screen.getByText('当前状态：休息中')).toBeOnTheScreen();
+  expect(workSwitch().props.value).toBe(false);
+  expect(screen.getByTestId('location-status-off')).toBeOnTheScreen();
+  expect(screen.getByText('位置上报：已暂停（休息/离线时自动停止）')).toBeOnTheScreen();
+  expect(screen.getByText('立即登录')).toBeOnTheScreen();
+  expect(screen.queryByText('退出登录')).toBeNull();
+});
+
+test('a rider: the profile in the rows; on duty the status line turns green and follows the reporter', async () => {
+  await openTab({ ...RIDER, workStatus: 'ONLINE' });
+  expect(['骑手编号', '姓名', '手机号', '评分', '累计单数'].map(row)).toEqual([
+    '7',
+    '李骑手',
+    '13800138000',
+    '4.8分',
+    '126单',
+  ]);
+  expect(screen.getByText('当前状态：工作中')).toBeOnTheScreen();
+  expect(screen.getByTestId('location-status-on')).toBeOnTheScreen();
+  expect(screen.getByTestId('location-status').props.children).toBe('位置上报中 · 最后更新 09:00:00，下次 09:02:00');
+  expect(screen.getByText('退出登录')).toBeOnTheScreen();
+});
+
+describe('the work switch', () => {
+  test.each<[string, Envelope, Envelope | undefined, string, boolean]>([
+    ['on duty after the toggle', { code: 200 }, info({ ...RIDER, workStatus: 'ONLINE' }), '已上线，可正常抢单', false],
+    ['off duty after the toggle', { code: 200 }, info(RIDER), '已下线休息', false],
+    [
+      "refused with the server's message",
+      { code: 4003, message: '有未完成的订单，暂不能下线' },
+      undefined,
+      '有未完成的订单，暂不能下线',
+      true,
+    ],
+    ['refused without a message', { code: 4003 }, undefined, '切换工作状态失败', true],
+  ])('%s', async (_name, toggleAnswer, infoAnswer, text, isError) => {
+    const { state } = await openTab(RIDER);
+    jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue(toggleAnswer);
+    if (infoAnswer) jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(infoAnswer);
+    await act(async () => {
+      fireEvent(workSwitch(), 'valueChange', true);
+      await flushAsync();
+    });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId('mine-result')).toHaveStyle({ backgroundColor: isError ? '#FFF1F0' : '#F6FFED' });
+    expect(state.rider.errorMessage).toBeUndefined();
+    expect(workSwitch().props.disabled).toBe(false);
+  });
+
+  test('a failure the provider gives no text for reads "切换状态失败"', async () => {
+    const { state } = await openTab(RIDER);
+    jest.spyOn(state.rider, 'toggleWorkStatus').mockResolvedValue(false);
+    await act(async () => {
+      fireEvent(workSwitch(), 'valueChange', true);
+      await flushAsync();
+    });
+    expect(screen.getByText('切换状态失败')).toBeOnTheScreen();
+  });
+
+  test('two quick taps send one request; the switch is disabled until it ends', async () => {
+    await openTab(RIDER);
+    let answer!: (e: Envelope) => void;
+    const toggle = jest
+      .spyOn(ApiService.instance, 'toggleWorkStatus')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info({ ...RIDER, workStatus: 'ONLINE' }));
+    await act(async () => {
+      fireEvent(workSwitch(), 'valueChange', true);
+      fireEvent(workSwitch(), 'valueChange', true);
+    });
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(workSwitch().props.disabled).toBe(true);
+    await act(async () => {
+      answer({ code: 200 });
+      await flushAsync();
+    });
+    expect(workSwitch().props.disabled).toBe(false);
+    expect(screen.getByText('已上线，可正常抢单')).toBeOnTheScreen();
+    expect(screen.getByTestId('location-status-on')).toBeOnTheScreen();
+  });
+});
+
+describe('the account buttons', () => {
+  test('"立即登录" then backing out of the login page: the profile reload still runs', async () => {
+    await openTab();
+    const reload = jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue({ code: 401, message: '未登录' });
+    await act(async () => {
+      await fireEvent.press(screen.getByText('立即登录'));
+    });
+    expect(routeNames()).toEqual(['/tab', '/login']);
+    await act(async () => {
+      rootNavigatorKey.goBack();
+      await flushAsync();
+    });
+    expect(routeNames()).toEqual(['/tab']);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  test('"退出登录" logs out at once and leaves only the login page', async () => {
+    const { state } = await openTab(RIDER);
+    await act(async () => {
+      await fireEvent.press(screen.getByText('退出登录'));
+    });
+    expect(state.rider.isLoggedIn).toBe(false);
+    expect(ApiService.hasToken).toBe(false);
+    expect(routeNames()).toEqual(['/login']);
+  });
+
+  test('"检查更新" runs the manual check with the tab as its context', async () => {
+    const check = jest.spyOn(AppUpdateService.instance, 'checkManually').mockResolvedValue();
+    await openTab();
+    await act(async () => {
+      await fireEvent.press(screen.getByText('检查更新'));
+    });
+    expect(check).toHaveBeenCalledTimes(1);
+    const ctx = check.mock.calls[0][0];
+    expect(ctx.mounted()).toBe(true);
+    expect(typeof ctx.dialogs.show).toBe('function');
+  });
+});

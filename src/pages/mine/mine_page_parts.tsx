@@ -1,0 +1,166 @@
+/** Parts of the mine page: the gradient header, the balance card, the menu and the logout dialog. */
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Divider, IconButton, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RiderModel } from '../../models/rider_model';
+import { useScale } from '../../platform/ui/scale';
+import { AMBER, BRAND_GREEN, FAILURE_TEXT, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
+import { intText, realText } from '../../utils/number_text';
+import { BrandGradient } from '../../widgets/brand_gradient';
+import type { CloseWith } from '../../widgets/dialog_host';
+import { Icon, type IconName } from '../../widgets/icon';
+import { RiderAvatar } from '../../widgets/rider_avatar';
+import { Card } from './profile_parts';
+
+/** `_buildHeader`: avatar (a plain white circle without a picture), name, rating and orders. */
+export function MineHeader({ rider }: { rider: RiderModel | undefined }) {
+  const s = useScale();
+  const insets = useSafeAreaInsets();
+  const small = { fontSize: s.sp(13) };
+  return (
+    <BrandGradient
+      style={{ paddingTop: insets.top + s.h(24), paddingHorizontal: s.w(16), paddingBottom: s.h(32) }}
+      testID="mine-header"
+    >
+      <View style={styles.row}>
+        <RiderAvatar avatar={rider?.avatar} size={s.w(80)} testID="mine-avatar" />
+        <View style={[styles.grow, { marginLeft: s.w(16) }]}>
+          <Text style={[styles.name, { fontSize: s.sp(20) }]} numberOfLines={1} testID="mine-name">
+            {rider?.name ?? '骑手姓名'}
+          </Text>
+          <View style={[styles.row, { marginTop: s.h(8) }]}>
+            <Icon name="star" size={s.sp(16)} color={AMBER} />
+            <Text style={[styles.white, small, { marginLeft: s.w(2) }]}>{`${realText(rider?.rating)}分`}</Text>
+            <Text style={[styles.white, small, { marginLeft: s.w(16) }]}>
+              {`累计单数: ${intText(rider?.totalOrderCount)}`}
+            </Text>
+          </View>
+        </View>
+        <IconButton icon="cog-outline" iconColor="#FFFFFF" onPress={() => {}} accessibilityLabel="设置" />
+      </View>
+    </BrandGradient>
+  );
+}
+
+/** `_buildBalanceItem`: a green icon above the value above its label. */
+function BalanceItem({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const s = useScale();
+  return (
+    <View style={styles.item}>
+      <Icon name={icon} size={s.sp(24)} color={BRAND_GREEN} />
+      <Text style={[styles.amount, { fontSize: s.sp(18), marginTop: s.h(6) }]} testID={`balance-${label}`}>
+        {value}
+      </Text>
+      <Text style={[styles.muted, { fontSize: s.sp(12), marginTop: s.h(4) }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** `_buildBalanceSection`. The two buttons have no action yet. */
+export function BalanceSection({ rider }: { rider: RiderModel | undefined }) {
+  const s = useScale();
+  const half = { flex: 1, borderRadius: s.r(8) };
+  return (
+    <Card style={{ marginHorizontal: s.w(16), marginTop: -s.h(16) }}>
+      <View style={styles.row}>
+        <BalanceItem icon="wallet" label="账户余额" value={`¥${realText(rider?.balance)}`} />
+        <BalanceItem icon="trending-up" label="今日收入" value={`¥${realText(rider?.todayIncome)}`} />
+        <BalanceItem icon="bank" label="累计收入" value={`¥${realText(rider?.totalIncome)}`} />
+      </View>
+      <View style={[styles.row, { marginTop: s.h(16) }]}>
+        <Button mode="contained" icon="bank" buttonColor={BRAND_GREEN} textColor="#FFFFFF" style={half}>
+          提现
+        </Button>
+        <View style={{ width: s.w(12) }} />
+        <Button mode="outlined" icon="receipt" textColor={BRAND_GREEN} style={[half, { borderColor: BRAND_GREEN }]}>
+          明细
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+/** `_buildMenuItem`: icon, label and a chevron; the whole row is the tap area. */
+export function MenuItem({
+  icon,
+  label,
+  onPress,
+  isDestructive = false,
+}: {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+  isDestructive?: boolean;
+}) {
+  const s = useScale();
+  return (
+    <TouchableRipple onPress={onPress ?? (() => {})} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={[styles.row, { paddingHorizontal: s.w(16), paddingVertical: s.h(14) }]}>
+        <Icon name={icon} size={s.sp(24)} color={isDestructive ? FAILURE_TEXT : BRAND_GREEN} />
+        <Text
+          style={[
+            styles.grow,
+            { color: isDestructive ? FAILURE_TEXT : TEXT_COLOR, fontSize: s.sp(16), marginLeft: s.w(12) },
+          ]}
+        >
+          {label}
+        </Text>
+        <Icon name="chevron-right" size={s.sp(20)} color={MUTED_TEXT} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const MENU: { icon: IconName; label: string }[] = [
+  { icon: 'account', label: '个人信息' },
+  { icon: 'moped', label: '车辆管理' },
+  { icon: 'chart-box-outline', label: '配送统计' },
+  { icon: 'bell-outline', label: '消息通知' },
+  { icon: 'help-circle-outline', label: '帮助中心' },
+  { icon: 'information-outline', label: '关于我们' },
+];
+
+/** `_buildMenuSection`: six entries without an action yet, then logout. */
+export function MenuSection({ onLogout }: { onLogout: () => void }) {
+  const s = useScale();
+  return (
+    <Card style={{ marginHorizontal: s.w(16), marginTop: s.h(16), paddingHorizontal: 0, paddingVertical: s.h(4) }}>
+      {MENU.map((m) => (
+        <MenuItem key={m.label} icon={m.icon} label={m.label} />
+      ))}
+      <Divider style={{ marginHorizontal: s.w(16) }} />
+      <MenuItem icon="logout" label="退出登录" onPress={onLogout} isDestructive />
+    </Card>
+  );
+}
+
+export function LogoutDialog({ close }: { close: CloseWith<boolean> }) {
+  return (
+    <>
+      <Dialog.Title>退出登录</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.body}>确定要退出登录吗？</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={MUTED_TEXT} onPress={() => close(false)}>
+          取消
+        </Button>
+        <Button textColor={BRAND_GREEN} onPress={() => close(true)}>
+          确定
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  name: { color: '#FFFFFF', fontWeight: '700' },
+  white: { color: '#FFFFFF' },
+  item: { flex: 1, alignItems: 'center' },
+  amount: { color: TEXT_COLOR, fontWeight: '700' },
+  muted: { color: MUTED_TEXT },
+  body: { color: TEXT_COLOR, fontSize: 14 },
+});
