@@ -1,10 +1,11 @@
 /** What an order list shows instead of cards: the first load's spinner, an empty list, a load failure. */
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, PLACEHOLDER_ICON } from '../../platform/ui/theme';
 import { Icon, type IconName } from '../../widgets/icon';
+import { PullRefreshScroll } from '../../widgets/pull_refresh_scroll';
 import { usePull } from './use_pull';
 
 export function CentredSpinner() {
@@ -34,7 +35,7 @@ export function EmptyList({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-/** An empty view that scrolls even when short, so that it can be pulled to refresh. */
+/** An empty view that scrolls even when short, so that it can be pulled to refresh (also in the browser). */
 export function PullableEmptyList({
   icon,
   text,
@@ -47,15 +48,15 @@ export function PullableEmptyList({
   const s = useScale();
   const { pulling, pull } = usePull(onRefresh);
   return (
-    <ScrollView
+    <PullRefreshScroll
+      onRefresh={() => void pull()}
+      refreshing={pulling}
       contentContainerStyle={[styles.pullable, { paddingTop: s.h(120) }]}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[BRAND_GREEN]} />}
       testID="list-empty"
     >
       <Icon name={icon} size={s.sp(80)} color={PLACEHOLDER_ICON} />
       <Text style={[styles.text, { fontSize: s.sp(14), marginTop: s.h(12) }]}>{text}</Text>
-    </ScrollView>
+    </PullRefreshScroll>
   );
 }
 
