@@ -5,7 +5,6 @@
  * from /proc) divided by the requests it answered, and "× bare" compares it with the bare answer.
  *   npm run bench -- server        (ZV_BENCH_SECONDS [5], ZV_BENCH_CONNECTIONS [50] to change)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import type { Ctx } from '../server/context';
 import { openDatabase } from '../server/db';
 import { createOrder, ensureCity } from '../server/services/city';
 import { createSession } from '../server/services/sessions';
+import { startProcess, stopProcess, type ServerProcess } from './server_process';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -47,33 +47,7 @@ const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const RIDERS = 50;
 const LIST = '/api/rider/orders/available?page=1&pageSize=20';
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-}
-
-/** A TypeScript entry in its own process, as npm start runs the back-end; resolves on its listening line. */
-async function startProcess(entry: string, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`${entry} exited with ${code}`)));
-  });
-  return { url, child };
-}
-
-async function stop({ child }: Server) {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-}
+type Server = ServerProcess;
 
 /** CPU seconds (user + system) the process has used so far; null where /proc is not there. */
 function cpuSeconds(pid: number | undefined): number | null {
@@ -156,7 +130,7 @@ async function main() {
     { url: `${bare.url}/page`, workers: WORKERS },
     { versus: bareEnvelope },
   );
-  await stop(bare);
+  await stopProcess(bare);
 
   await measure(
     server,
@@ -284,7 +258,7 @@ async function main() {
     );
   }
 
-  await stop(server);
+  await stopProcess(server);
   ctx.db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

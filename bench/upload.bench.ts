@@ -4,11 +4,11 @@
  * default limits. Reads the server process's resident size and its peak from /proc (Linux).
  *   npm run bench -- upload        (ZV_BENCH_UPLOADS [50] to change)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { startProcess, stopProcess } from './server_process';
 
 const UPLOADS = Number(process.env.ZV_BENCH_UPLOADS ?? 50);
 const SIZE = 10 * 1024 * 1024;
@@ -49,29 +49,23 @@ function upload(base: string, from: string, file: Buffer): Promise<number> {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-up-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts')], {
-    env: { ...process.env, ZV_PORT: '0', ZV_DATA_DIR: dataDir, ZV_WEB_DIR: path.join(dataDir, 'no-web') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await startProcess(path.join(__dirname, '..', 'server', 'main.ts'), {
+    ZV_PORT: '0',
+    ZV_DATA_DIR: dataDir,
+    ZV_WEB_DIR: path.join(dataDir, 'no-web'),
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  const base = server.url;
+  const pid = server.child.pid!;
 
   // A PNG signature, then zeros: an image by its content, of exactly the largest allowed size.
   const file = Buffer.alloc(SIZE);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(file);
   await upload(base, '127.0.0.1', file);
-  const before = memory(child.pid!);
+  const before = memory(pid);
   const started = process.hrtime.bigint();
   const statuses = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(base, `127.0.0.${2 + i}`, file)));
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const after = memory(child.pid!);
+  const after = memory(pid);
   const ok = statuses.filter((s) => s === 200).length;
 
   console.log(`\n${UPLOADS} parallel uploads of 10 MiB, each from its own address, Node ${process.version}`);
@@ -80,8 +74,7 @@ async function main() {
   console.log(`  peak during the uploads: ${after.peak.toFixed(0)} MiB`);
   console.log(`  resident after:          ${after.rss.toFixed(0)} MiB`);
 
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await stopProcess(server);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 

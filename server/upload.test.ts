@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { dataPaths } from './storage';
 import {
   fileHead,
+  heldUpload,
   logSink,
   MULTIPART,
   multipartBody,
@@ -148,13 +148,7 @@ describe('malformed uploads', () => {
 });
 
 test('an upload reaches the disk while it arrives, and one broken off leaves nothing', async () => {
-  const req = http.request(`${h.base}/api/upload`, {
-    method: 'POST',
-    headers: { ...MULTIPART, 'Content-Length': String(8 * MiB) },
-  });
-  req.on('error', () => {});
-  req.write(fileHead());
-  req.write(PNG);
+  const req = heldUpload(h.base, 8 * MiB);
   req.write(Buffer.alloc(2 * MiB));
   await until(() => incomingBytes(h) >= MiB);
   req.destroy();
@@ -164,16 +158,7 @@ test('an upload reaches the disk while it arrives, and one broken off leaves not
 test('one client runs at most the configured number of uploads at once', async () => {
   const p = await startServer({ limits: { uploadParallel: 2 } });
   try {
-    const held = [0, 1].map(() => {
-      const req = http.request(`${p.base}/api/upload`, {
-        method: 'POST',
-        headers: { ...MULTIPART, 'Content-Length': String(4 * MiB) },
-      });
-      req.on('error', () => {});
-      req.write(fileHead());
-      req.write(PNG);
-      return req;
-    });
+    const held = [heldUpload(p.base, 4 * MiB), heldUpload(p.base, 4 * MiB)];
     await until(
       () => fs.existsSync(dataPaths(p.dataDir).incoming) && fs.readdirSync(dataPaths(p.dataDir).incoming).length === 2,
     );

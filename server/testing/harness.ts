@@ -101,6 +101,18 @@ export function multipartBody(bytes: Buffer, fileName?: string): Buffer {
 
 export const MULTIPART = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
 
+/** An upload whose body has begun (form opening and a PNG) and is held open: the test ends it. */
+export function heldUpload(base: string, announcedBytes: number): http.ClientRequest {
+  const req = http.request(`${base}/api/upload`, {
+    method: 'POST',
+    headers: { ...MULTIPART, 'Content-Length': String(announcedBytes) },
+  });
+  req.on('error', () => {});
+  req.write(fileHead());
+  req.write(PNG);
+  return req;
+}
+
 /** Waits until `done()` holds; the test's own time-out bounds the wait. */
 export async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((r) => setTimeout(r, 10));
@@ -140,21 +152,13 @@ export async function startServer(opts: BuildOptions = {}): Promise<Harness> {
     return { status: res.status, body: text ? JSON.parse(text) : null };
   };
 
-  const callFrom: Harness['callFrom'] = (address, method, url, { token, body } = {}) =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string> = {};
-      if (token) headers.Authorization = `Bearer ${token}`;
-      if (payload !== undefined) headers['Content-Type'] = 'application/json; charset=UTF-8';
-      const req = http.request(base + url, { method, headers, localAddress: address }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
-      });
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const callFrom: Harness['callFrom'] = (address, method, url, { token, body } = {}) => {
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=UTF-8';
+    const payload = Buffer.from(body === undefined ? '' : JSON.stringify(body));
+    return rawRequest(base, method, url, { headers, body: payload, from: address });
+  };
 
   const addRider: Harness['addRider'] = ({ phone, audit = 'APPROVED', online = true } = {}) => {
     const p = phone ?? `139${String(++phoneSeq).padStart(8, '0')}`;
