@@ -4,6 +4,7 @@
  * anew each time a page starts the camera, so a test can hold up another ticket by
  * rewriting the file before it opens the scan page.
  */
+import type { LaunchOptions } from '@playwright/test';
 import { renameSync, writeFileSync } from 'node:fs';
 
 import QRCode from 'qrcode';
@@ -67,4 +68,17 @@ export function writeTicketVideo(file: string, shots: Shot[]): void {
 /** One ticket held up to the camera all the time. */
 export function showTicket(file: string, code: string | null): void {
   writeTicketVideo(file, [{ code, seconds: 1 }]);
+}
+
+/** The browser's launch options (the config's) with its fake camera playing `file`. */
+export function withFakeCamera(file: string, launchOptions: LaunchOptions = {}): LaunchOptions {
+  return {
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  };
 }

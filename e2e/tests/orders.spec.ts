@@ -11,7 +11,7 @@ import { offsetPoint } from '../../server/lib/geo';
 import type { Backend } from '../backend';
 import { expect, loginWithCode, test } from '../fixtures';
 import config from '../playwright.config';
-import { showTicket, writeTicketVideo } from '../qr_video';
+import { showTicket, withFakeCamera, writeTicketVideo } from '../qr_video';
 
 // The fake camera plays this file; each test rewrites it before a scan page starts the camera.
 const TICKET = join(tmpdir(), `zv-ticket-${process.pid}.y4m`);
@@ -23,15 +23,7 @@ const CITY = { latitude: 36.8131, longitude: 118.0548 };
 
 const base = config.use!;
 test.use({
-  launchOptions: {
-    ...base.launchOptions,
-    args: [
-      ...(base.launchOptions?.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${TICKET}`,
-    ],
-  },
+  launchOptions: withFakeCamera(TICKET, base.launchOptions),
   geolocation: CITY,
   permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
 });
