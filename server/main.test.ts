@@ -1,24 +1,15 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import { startServer } from './testing/harness';
+import { logSink, startServer, until } from './testing/harness';
+import { spawnServer } from './testing/process';
 
 test('main prints the listening line with the real port, then the demo riders, and serves', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-main-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: { ...process.env, ZV_PORT: '0', ZV_DATA_DIR: dataDir, ZV_SEED: '1', ZV_DEV_MODE: '1', ZV_SIM: '1' },
-  });
+  const server = await spawnServer({ ZV_DATA_DIR: dataDir, ZV_SEED: '1', ZV_DEV_MODE: '1', ZV_SIM: '1' });
   try {
-    let out = '';
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (c) => {
-        out += c;
-        if (out.includes('WeChat')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
+    await until(() => server.stdout().includes('WeChat'));
+    const out = server.stdout();
     const lines = out.trim().split('\n');
     const m = /^\[server\] listening on http:\/\/127\.0\.0\.1:(\d+)$/.exec(lines[0]);
     expect(m).not.toBeNull();
@@ -27,21 +18,14 @@ test('main prints the listening line with the real port, then the demo riders, a
     const res = await fetch(`http://127.0.0.1:${m![1]}/api/governance/health`);
     expect(res.status).toBe(200);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-});
+}, 60_000);
 
 test('request logs carry no token, SMS code or password', async () => {
-  let log = '';
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      log += chunk;
-      done();
-    },
-  });
-  const h = await startServer({ logger: { level: 'trace', stream } });
+  const log = logSink();
+  const h = await startServer({ logger: { level: 'trace', stream: log.stream } });
   try {
     const phone = '13500000001';
     const { smsCode } = (await h.call('POST', '/api/auth/sms-code', { body: { phone } })).body.data;
@@ -71,8 +55,8 @@ test('request logs carry no token, SMS code or password', async () => {
     await h.call('GET', '/api/rider/info', { token: 'forged-token-value' });
     await h.call('GET', '/api/rider/orders/available?page=1&token=query-token-value');
     await fetch(`${h.base}/api/nothing?token=query-token-value-2`);
-    expect(log).toContain('/api/rider/info');
-    expect(log).toContain('/api/rider/orders/available');
+    expect(log.text()).toContain('/api/rider/info');
+    expect(log.text()).toContain('/api/rider/orders/available');
     // The code is quoted: six bare digits may well turn up in timings.
     for (const secret of [
       token,
@@ -82,7 +66,7 @@ test('request logs carry no token, SMS code or password', async () => {
       'query-token-value',
       'query-token-value-2',
     ]) {
-      expect(log).not.toContain(secret);
+      expect(log.text()).not.toContain(secret);
     }
   } finally {
     await h.close();

@@ -5,6 +5,9 @@ const MAIN = path.join(__dirname, '..', 'main.ts');
 
 export interface ServerProcess {
   base: string;
+  /** What it printed to stdout so far. */
+  stdout(): string;
+  /** stdout and stderr together. */
   output(): string;
   stop(): Promise<void>;
 }
@@ -15,9 +18,13 @@ function run(env: Record<string, string>, shellLine?: string) {
     ? spawn('/bin/sh', ['-c', `${shellLine}; exec "$0" "$@"`, ...node], { env: { ...process.env, ...env } })
     : spawn(node[0], node.slice(1), { env: { ...process.env, ...env } });
   let out = '';
-  child.stdout.on('data', (c) => (out += c));
-  child.stderr.on('data', (c) => (out += c));
-  return { child, output: () => out };
+  let all = '';
+  child.stdout.on('data', (c) => {
+    out += c;
+    all += c;
+  });
+  child.stderr.on('data', (c) => (all += c));
+  return { child, stdout: () => out, output: () => all };
 }
 
 /**
@@ -25,7 +32,7 @@ function run(env: Record<string, string>, shellLine?: string) {
  * (e.g. "ulimit -f 2048" to make the disk run out early).
  */
 export function spawnServer(env: Record<string, string>, shellLine?: string): Promise<ServerProcess> {
-  const { child, output } = run({ ZV_PORT: '0', ...env }, shellLine);
+  const { child, stdout, output } = run({ ZV_PORT: '0', ...env }, shellLine);
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -34,10 +41,10 @@ export function spawnServer(env: Record<string, string>, shellLine?: string): Pr
     });
   return new Promise((resolve, reject) => {
     const onData = () => {
-      const m = /\[server\] listening on (http:\/\/\S+)/.exec(output());
+      const m = /\[server\] listening on (http:\/\/\S+)/.exec(stdout());
       if (m) {
         child.stdout.off('data', onData);
-        resolve({ base: m[1], output, stop });
+        resolve({ base: m[1], stdout, output, stop });
       }
     };
     child.stdout.on('data', onData);
