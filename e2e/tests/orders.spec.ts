@@ -293,8 +293,12 @@ test('choice mode: a plain scan page picks up a ticket and, after 继续扫码, 
   const rider = await RiderApi.login(request, backend, RIDER_A);
   await rider.goOnDuty();
   const [a, b] = await rider.take(2);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
   await loginFromMyOrders(page, backend);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('zv_secure:rider_token'))).not.toBeNull();
+  // the QR decoder is a chunk of its own, loaded only by the scan page
+  expect(fetched.filter((u) => /\/jsQR-[^/]*\.js$/.test(u))).toEqual([]);
 
   // a picture of a ticket that the scanner does not read, for the screenshot
   writeTicketVideo(TICKET, [{ code: a.orderNo, seconds: 1, negative: true }]);
@@ -328,6 +332,9 @@ test('choice mode: a plain scan page picks up a ticket and, after 继续扫码, 
     picked.push(code);
   }
   expect(picked.sort()).toEqual([a.orderNo, b.orderNo].sort());
+  // the decoder came from our own origin, and nothing from any other host
+  expect(fetched.some((u) => u.startsWith(backend.url) && /\/jsQR-[^/]*\.js$/.test(u))).toBe(true);
+  expect(fetched.filter((u) => !u.startsWith(backend.url + '/') && !/^(data|blob):/.test(u))).toEqual([]);
   expect([await rider.statusOf(a.id), await rider.statusOf(b.id)]).toEqual(['delivering', 'delivering']);
 });
 
