@@ -11,6 +11,8 @@ import { uploadRoutes } from './upload';
 
 /** The rider API, one plugin per area. */
 export const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  // Declared up front, so that setting it after the token check keeps every request of one shape.
+  app.decorateRequest('riderId', 0);
   await app.register(healthRoutes, { ctx });
   await app.register(authRoutes, { ctx });
   await app.register(registerRoutes, { ctx });
