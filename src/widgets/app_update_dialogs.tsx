@@ -100,10 +100,12 @@ export class DownloadProgress extends Observable {
     return this._value;
   }
 
+  /** Listeners hear of each whole percent: the bar restarts its animation on every change. */
   set value(next: number) {
-    if (next === this._value) return;
+    const step = (v: number) => (v === 0 ? -1 : Math.floor(v * 100));
+    const changed = step(next) !== step(this._value);
     this._value = next;
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   get closed(): boolean {
@@ -128,7 +130,10 @@ export function DownloadProgressDialog({ progress, close }: { progress: Download
     <>
       <Dialog.Title style={{ fontSize: s.sp(20) }}>正在下载更新包</Dialog.Title>
       <Dialog.Content>
-        <ProgressBar progress={value} indeterminate={value === 0} color={BRAND_GREEN} testID="update-progress-bar" />
+        {/* the bar fills its parent in the browser, so the parent has the bar's height */}
+        <View style={styles.bar}>
+          <ProgressBar progress={value} indeterminate={value === 0} color={BRAND_GREEN} testID="update-progress-bar" />
+        </View>
         <Text style={[styles.note, { marginTop: s.h(12), fontSize: s.sp(13) }]} testID="update-progress-text">
           {value === 0 ? '正在连接服务器…' : `${Math.round(value * 100)}%`}
         </Text>
@@ -149,4 +154,5 @@ const styles = StyleSheet.create({
   forced: { backgroundColor: SUCCESS_BG },
   forcedText: { color: BRAND_GREEN_DARK },
   hint: { color: HINT_GREY },
+  bar: { height: 4 },
 });
