@@ -1,6 +1,6 @@
 import { setClock } from '../platform/clock';
 import { FakeClock, flushAsync } from '../platform/fake_clock';
-import { EARTH_RADIUS_M, setLocationService, type Accuracy } from '../platform/location';
+import { EARTH_RADIUS_M, setLocationService, type Accuracy, type LocationPermission } from '../platform/location';
 import { FakeLocation } from '../platform/location/fake';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { ApiErrorKind, ApiException, NetworkStatus } from '../services/api_exception';
@@ -184,21 +184,20 @@ describe('reporting over a simulated clock', () => {
     spy.mockRestore();
   });
 
-  test('a refused permission is asked for again; one refused for good is not', async () => {
+  test.each<[LocationPermission, number, number]>([
+    ['denied', 1, 1],
+    ['undetermined', 1, 1],
+    ['deniedForever', 0, 0],
+  ])('permission %s: asked for %i time(s), %i upload(s)', async (state, asked, uploads) => {
     const location = new FakeLocation();
-    location.permissionState = 'denied';
+    location.permissionState = state;
     location.requestAnswer = 'granted';
     setLocationService(location);
     const { sentAt } = serverAnswers();
     track(new RiderLocationProvider(await loggedIn()));
     await flushAsync();
-    expect(location.permissionRequests).toBe(1);
-    expect(sentAt).toHaveLength(1);
-
-    location.permissionState = 'deniedForever';
-    await clock.runNext();
-    expect(location.permissionRequests).toBe(1);
-    expect(sentAt).toHaveLength(1);
+    expect(location.permissionRequests).toBe(asked);
+    expect(sentAt).toHaveLength(uploads);
   });
 });
 

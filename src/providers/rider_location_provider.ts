@@ -230,7 +230,8 @@ export class RiderLocationProvider extends Observable {
       const service = locationService();
       if (!(await service.isServiceEnabled())) return undefined;
       let permission = await service.permission();
-      if (permission === 'denied') permission = await service.requestPermission();
+      // never asked counts like refused-but-askable: either is asked for once per fix
+      if (permission === 'denied' || permission === 'undetermined') permission = await service.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return undefined;
       return await service.currentPosition({ accuracy, timeLimitMs: FIX_TIME_LIMIT_MS });
     } catch (e) {
