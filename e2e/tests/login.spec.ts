@@ -69,7 +69,8 @@ test('a gated action logs in with the development code and goes on where it was 
   await expect.poll(() => page.evaluate(() => localStorage.getItem('zv_secure:rider_token'))).not.toBeNull();
   await page.reload();
   await expect(page.getByTestId('header-name')).toHaveText('李骑手');
-  expect(consoleLog.lines).toContain('RiderProvider: 会话已恢复（自动登录）rider=李骑手');
+  // console lines reach the test a moment after the page has drawn
+  await expect.poll(() => consoleLog.lines).toContain('RiderProvider: 会话已恢复（自动登录）rider=李骑手');
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain(token);
   expect(stored).toContain('zv_secure:rider_token');
