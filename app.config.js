@@ -1,9 +1,32 @@
-// The build's settings beside app.json. A release build speaks plain "http" (a development
-// back-end on a LAN) only when built with ZV_ALLOW_HTTP=1; by default Android refuses it.
-module.exports = ({ config }) => ({
-  ...config,
-  plugins: [
-    ...(config.plugins ?? []),
-    ['expo-build-properties', { android: { usesCleartextTraffic: process.env.ZV_ALLOW_HTTP === '1' } }],
-  ],
-});
+// The build's settings beside app.json.
+// - A release build speaks plain "http" (a development back-end on a LAN) only when built
+//   with ZV_ALLOW_HTTP=1; by default Android refuses it.
+// - Android 11 and later tell an app whether a "tel" link can be opened (React Native asks
+//   with a VIEW intent) only when its
+//   manifest declares that it asks (package visibility); the customer call needs that answer.
+const { withAndroidManifest } = require('expo/config-plugins');
+
+function withDialQuery(config) {
+  return withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const queries = (manifest.queries ??= [{}]);
+    const intents = (queries[0].intent ??= []);
+    const asksForTel = intents.some((i) => i.data?.some((d) => d.$?.['android:scheme'] === 'tel'));
+    if (!asksForTel) {
+      intents.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': 'tel' } }],
+      });
+    }
+    return mod;
+  });
+}
+
+module.exports = ({ config }) =>
+  withDialQuery({
+    ...config,
+    plugins: [
+      ...(config.plugins ?? []),
+      ['expo-build-properties', { android: { usesCleartextTraffic: process.env.ZV_ALLOW_HTTP === '1' } }],
+    ],
+  });

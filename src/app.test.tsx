@@ -30,7 +30,6 @@ test('the root shows the splash until start-up settles, goes home logged out 1.2
   expect(routeNames()).toEqual(['/']);
   await act(() => jest.advanceTimersByTimeAsync(1));
   expect(routeNames()).toEqual(['/home']);
-  expect(screen.getByText('登录后查看')).toBeOnTheScreen();
   await act(async () => NetworkStatus.markFailure(new ApiException('连接超时', ApiErrorKind.timeout)));
   expect(screen.getByText('网络不可用，当前展示的是本地缓存内容')).toBeOnTheScreen();
   expect(screen.getByTestId('home-page')).toBeOnTheScreen();

@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SplashView } from './pages/splash/splash_page';
@@ -13,10 +12,9 @@ import { UNDEFINED_ROUTE, type RouteParams } from './routes/app_routes';
 import { rootNavigatorKey } from './routes/root_navigator';
 import { linking, routeScreens, undefinedRouteScreen } from './routes/route_table';
 import { startUpSettled } from './start_gate';
-import { DialogHost } from './widgets/dialog_host';
+import { AppHosts } from './widgets/app_hosts';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { OfflineNoticeHost } from './widgets/offline_notice';
-import { SnackHost } from './widgets/snack';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -115,13 +113,9 @@ export function ZuvendaRiderApp() {
         <AppStateProvider>
           <ScaleProvider>
             <OfflineNoticeHost>
-              <PaperProvider theme={appTheme} settings={{ rippleEffectEnabled: true }}>
-                <SnackHost>
-                  <DialogHost>
-                    <StartGate />
-                  </DialogHost>
-                </SnackHost>
-              </PaperProvider>
+              <AppHosts>
+                <StartGate />
+              </AppHosts>
             </OfflineNoticeHost>
           </ScaleProvider>
         </AppStateProvider>

@@ -6,12 +6,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
 import { MemorySecureStore, setSecureStore } from '../platform/storage/secure_store';
-import { appTheme } from '../platform/ui/theme';
 import { AppState, AppStateProvider } from '../providers/app_state';
 import type { RiderProvider } from '../providers/rider_provider';
 import { UNDEFINED_ROUTE } from '../routes/app_routes';
@@ -19,9 +17,8 @@ import { routeScreens, undefinedRouteScreen } from '../routes/route_table';
 import { rootNavigatorKey } from '../routes/root_navigator';
 import { NetworkStatus } from '../services/api_exception';
 import { ApiService, type Envelope } from '../services/api_service';
-import { DialogHost } from '../widgets/dialog_host';
+import { AppHosts } from '../widgets/app_hosts';
 import { OfflineNoticeHost } from '../widgets/offline_notice';
-import { SnackHost } from '../widgets/snack';
 
 export interface RouteEntry {
   name: string;
@@ -63,19 +60,15 @@ export async function renderApp({
     <SafeAreaProvider>
       <AppStateProvider state={state}>
         <OfflineNoticeHost>
-          <PaperProvider theme={appTheme}>
-            <SnackHost>
-              <DialogHost>
-                <NavigationContainer ref={rootNavigatorKey} initialState={{ index: stack.length - 1, routes: stack }}>
-                  <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                    {Object.entries(all).map(([name, page]) => (
-                      <Stack.Screen key={name} name={name} component={page} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </DialogHost>
-            </SnackHost>
-          </PaperProvider>
+          <AppHosts>
+            <NavigationContainer ref={rootNavigatorKey} initialState={{ index: stack.length - 1, routes: stack }}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                {Object.entries(all).map(([name, page]) => (
+                  <Stack.Screen key={name} name={name} component={page} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppHosts>
         </OfflineNoticeHost>
       </AppStateProvider>
     </SafeAreaProvider>,

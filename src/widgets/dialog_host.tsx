@@ -35,7 +35,12 @@ interface HostApi {
 }
 
 const HostContext = createContext<HostApi | null>(null);
+const EntriesContext = createContext<Entry[]>([]);
 
+/**
+ * Keeps the open dialogs. It stands above the UI kit's provider, so that views drawn in its
+ * portals (a sheet that asks a question) reach it too; `DialogLayer` draws them.
+ */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
@@ -70,7 +75,16 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   return (
     <HostContext.Provider value={api}>
-      {children}
+      <EntriesContext.Provider value={entries}>{children}</EntriesContext.Provider>
+    </HostContext.Provider>
+  );
+}
+
+/** The open dialogs and sheets; placed inside the UI kit's provider. */
+export function DialogLayer() {
+  const entries = useContext(EntriesContext);
+  return (
+    <>
       {entries.map((e) => {
         const dismissable = e.options.dismissable ?? true;
         const dismiss = () => {
@@ -95,7 +109,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           </Portal>
         );
       })}
-    </HostContext.Provider>
+    </>
   );
 }
 
@@ -105,15 +119,24 @@ export interface Dialogs {
   show<T>(render: (close: CloseWith<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
 }
 
-/** Dialogs owned by the calling view. */
+/** Dialogs owned by the calling view; once it has gone, `show` opens nothing and gives undefined. */
 export function useDialogs(): Dialogs {
   const host = useContext(HostContext);
   if (!host) throw new Error('DialogHost is missing above this view');
   const [owner] = useState(() => ++nextOwner);
-  useEffect(() => () => host.closeOwner(owner), [host, owner]);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      host.closeOwner(owner);
+    };
+  }, [host, owner]);
   const show = useCallback(
     <T,>(render: (close: CloseWith<T>) => ReactNode, options: DialogOptions = {}) =>
-      host.open(owner, render, options) as Promise<T | undefined>,
+      alive.current
+        ? (host.open(owner, render, options) as Promise<T | undefined>)
+        : Promise.resolve<T | undefined>(undefined),
     [host, owner],
   );
   return useMemo(() => ({ show }), [show]);

@@ -2,7 +2,7 @@
  * One snack bar for the whole app. A message either replaces the one on show or waits
  * behind it (`queue`); a caller that is gone shows nothing.
  */
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -27,7 +27,12 @@ interface Entry {
 }
 
 const SnackContext = createContext<ShowSnack>(() => {});
+const ShownContext = createContext<{ current?: Entry; onDismiss: () => void }>({ onDismiss: () => {} });
 
+/**
+ * Holds the snack bars' queue. It stands above the UI kit's provider, so that views drawn in
+ * its portals (dialogs, sheets) reach it too; `SnackBar` draws the one on show.
+ */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<Entry | undefined>();
   const queue = useRef<Entry[]>([]);
@@ -49,23 +54,31 @@ export function SnackHost({ children }: { children: ReactNode }) {
   );
 
   const onDismiss = useCallback(() => present(queue.current.shift()), [present]);
+  const shown = useMemo(() => ({ current, onDismiss }), [current, onDismiss]);
 
-  const background = current?.tone === 'error' ? FAILURE_TEXT : current?.tone === 'success' ? BRAND_GREEN : undefined;
   return (
     <SnackContext.Provider value={show}>
-      {children}
-      <Snackbar
-        key={current?.id}
-        visible={!!current}
-        duration={current?.ms ?? 4000}
-        onDismiss={onDismiss}
-        wrapperStyle={styles.wrapper}
-        style={background ? { backgroundColor: background } : undefined}
-        testID="snack"
-      >
-        {current?.text ?? ''}
-      </Snackbar>
+      <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
     </SnackContext.Provider>
+  );
+}
+
+/** The snack bar on show; placed inside the UI kit's provider. */
+export function SnackBar() {
+  const { current, onDismiss } = useContext(ShownContext);
+  const background = current?.tone === 'error' ? FAILURE_TEXT : current?.tone === 'success' ? BRAND_GREEN : undefined;
+  return (
+    <Snackbar
+      key={current?.id}
+      visible={!!current}
+      duration={current?.ms ?? 4000}
+      onDismiss={onDismiss}
+      wrapperStyle={styles.wrapper}
+      style={background ? { backgroundColor: background } : undefined}
+      testID="snack"
+    >
+      {current?.text ?? ''}
+    </Snackbar>
   );
 }
 
