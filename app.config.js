@@ -2,8 +2,8 @@
 // - A release build speaks plain "http" (a development back-end on a LAN) only when built
 //   with ZV_ALLOW_HTTP=1; by default Android refuses it.
 // - Android 11 and later tell an app whether a "tel" link can be opened (React Native asks
-//   with a VIEW intent) only when its
-//   manifest declares that it asks (package visibility); the customer call needs that answer.
+//   with a VIEW intent) only when its manifest declares that it asks (package visibility);
+//   the customer call needs that answer.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 function withDialQuery(config) {
