@@ -128,26 +128,13 @@ CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status, accept_time)
 CREATE INDEX IF NOT EXISTS orders_rider_done ON orders(rider_id, complete_time) WHERE status = 'completed';
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, create_time);
 
--- Counts the changes that can alter the list of open orders, whichever connection (the server,
--- the admin command) makes them, so that pages of that list can be kept until the count moves.
--- Only orders that are or were ready count; merchants show on every order.
-CREATE TABLE IF NOT EXISTS change_counters (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE,
-  version INTEGER NOT NULL
-);
-INSERT OR IGNORE INTO change_counters (id, name, version) VALUES (1, 'open_orders', 0);
-CREATE TRIGGER IF NOT EXISTS open_orders_inserted AFTER INSERT ON orders WHEN NEW.status = 'ready'
-  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
-CREATE TRIGGER IF NOT EXISTS open_orders_updated AFTER UPDATE ON orders
-  WHEN OLD.status = 'ready' OR NEW.status = 'ready'
-  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
-CREATE TRIGGER IF NOT EXISTS open_orders_deleted AFTER DELETE ON orders WHEN OLD.status = 'ready'
-  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
-CREATE TRIGGER IF NOT EXISTS open_orders_merchant_updated AFTER UPDATE ON merchants
-  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
-CREATE TRIGGER IF NOT EXISTS open_orders_merchant_deleted AFTER DELETE ON merchants
-  BEGIN UPDATE change_counters SET version = version + 1 WHERE id = 1; END;
+-- An earlier build counted the changes of the open orders in the file itself.
+DROP TRIGGER IF EXISTS open_orders_inserted;
+DROP TRIGGER IF EXISTS open_orders_updated;
+DROP TRIGGER IF EXISTS open_orders_deleted;
+DROP TRIGGER IF EXISTS open_orders_merchant_updated;
+DROP TRIGGER IF EXISTS open_orders_merchant_deleted;
+DROP TABLE IF EXISTS change_counters;
 
 CREATE TABLE IF NOT EXISTS rider_tracks (
   id INTEGER PRIMARY KEY,
@@ -195,6 +182,7 @@ export function openDatabase(dataDir: string): DB {
     const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
     if (problems.join() !== 'ok') throw new StorageError(damaged(file, problems.join('; ')));
     db.exec(SCHEMA);
+    countOpenOrderChanges(db);
   } catch (err) {
     db?.close();
     if (err instanceof StorageError) throw err;
@@ -203,6 +191,43 @@ export function openDatabase(dataDir: string): DB {
   }
   cacheStatements(db);
   return db;
+}
+
+/** Changes this connection made that can alter the list of open orders, per connection. */
+const openOrderChanges = new WeakMap<DB, { n: number }>();
+
+/**
+ * Counts, with triggers of this connection only, the changes that can alter the list of open
+ * orders: orders that are or were ready, and merchants, whose names show on every order.
+ * Counting in memory keeps writes as cheap as before.
+ */
+function countOpenOrderChanges(db: DB): void {
+  const changes = { n: 0 };
+  openOrderChanges.set(db, changes);
+  db.function('zv_open_orders_changed', () => {
+    changes.n++;
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER open_orders_inserted AFTER INSERT ON main.orders WHEN NEW.status = 'ready'
+      BEGIN SELECT zv_open_orders_changed(); END;
+    CREATE TEMP TRIGGER open_orders_updated AFTER UPDATE ON main.orders
+      WHEN OLD.status = 'ready' OR NEW.status = 'ready'
+      BEGIN SELECT zv_open_orders_changed(); END;
+    CREATE TEMP TRIGGER open_orders_deleted AFTER DELETE ON main.orders WHEN OLD.status = 'ready'
+      BEGIN SELECT zv_open_orders_changed(); END;
+    CREATE TEMP TRIGGER open_orders_merchants AFTER UPDATE ON main.merchants
+      BEGIN SELECT zv_open_orders_changed(); END;
+  `);
+}
+
+/**
+ * Moves whenever the list of open orders may have changed: by a change of this connection, or by
+ * any commit of another one (the admin command's, say), which SQLite's data_version tells.
+ */
+export function openOrdersVersion(db: DB): string {
+  const { data_version } = db.prepare('PRAGMA data_version').get() as { data_version: number };
+  return `${data_version}:${openOrderChanges.get(db)?.n ?? 0}`;
 }
 
 const damaged = (file: string, what: string) =>

@@ -33,6 +33,25 @@ test('of 50 riders grabbing one order at once exactly one wins', async () => {
   expect(orderRow(order.id)).toMatchObject({ rider_id: winners[0].rider.id, status: 'pickup' });
 });
 
+test('the open list shows a grab, a change of the order and a renamed merchant at once', async () => {
+  const { token } = h.addRider();
+  const [grabbed, changed] = [createOrder(h.ctx, { status: 'ready' }), createOrder(h.ctx, { status: 'ready' })];
+  const list = async () =>
+    (await h.call('GET', '/api/rider/orders/available?page=1&pageSize=50')).body.data.list as {
+      id: number;
+      remark: string;
+      merchantName: string;
+    }[];
+  expect((await list()).map((o) => o.id)).toEqual(expect.arrayContaining([grabbed.id, changed.id]));
+
+  await h.call('POST', `/api/rider/orders/${grabbed.id}/accept`, { token });
+  expect((await list()).map((o) => o.id)).not.toContain(grabbed.id);
+  h.ctx.db.prepare("UPDATE orders SET remark = '多放辣' WHERE id = ?").run(changed.id);
+  expect((await list()).find((o) => o.id === changed.id)?.remark).toBe('多放辣');
+  h.ctx.db.prepare("UPDATE merchants SET name = '新店名' WHERE id = ?").run(changed.merchant_id);
+  expect((await list()).find((o) => o.id === changed.id)?.merchantName).toBe('新店名');
+});
+
 describe('the 30-metre delivery rule', () => {
   test.each([
     [29, 200],

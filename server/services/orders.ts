@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { openOrdersVersion } from '../db';
 import { cents } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { haversineM } from '../lib/geo';
@@ -146,7 +147,7 @@ export function listAvailable(ctx: Ctx, { page, pageSize }: Page) {
 }
 
 /** Pages of the open list kept as sent, per database, while the orders stay as they were. */
-const openPages = new WeakMap<object, { version: number; pages: Map<string, Buffer> }>();
+const openPages = new WeakMap<object, { version: string; pages: Map<string, Buffer> }>();
 const MAX_KEPT_PAGES = 64;
 
 /**
@@ -155,9 +156,7 @@ const MAX_KEPT_PAGES = 64;
  * encoding its Chinese text) is nearly all of its cost, so a page is built once per change of the orders.
  */
 export function availablePageJson(ctx: Ctx, page: Page): Buffer {
-  const { version } = ctx.db.prepare('SELECT version FROM change_counters WHERE id = 1').get() as {
-    version: number;
-  };
+  const version = openOrdersVersion(ctx.db);
   let kept = openPages.get(ctx.db);
   if (!kept || kept.version !== version) {
     kept = { version, pages: new Map() };
