@@ -4,8 +4,9 @@ import { ZuvendaRiderApp } from './app';
 import { ApiService } from './services/api_service';
 import { startUpSettled } from './start_gate';
 
-// jest-expo has no stand-in for this native module
+// jest-expo has no stand-ins for these native modules
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 test('evaluating the entry registers the root at once, before any start-up step has finished', () => {

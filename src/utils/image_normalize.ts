@@ -10,8 +10,6 @@ import { jpegOrientation } from './exif';
 
 const TAG = '[ImagePickUtil]';
 
-/** Longer side of a picked photo after normalisation. */
-export const MAX_SIDE = 2000;
 /** Larger inputs are handed back untouched. */
 export const MAX_INPUT_BYTES = 33_554_432;
 export const JPEG_QUALITY = 85;

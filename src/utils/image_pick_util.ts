@@ -3,10 +3,14 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import type { LocalFile } from '../platform/files';
 import { imagePicker } from '../platform/image_picker';
 import { debugLog } from '../platform/log';
-import { GalleryPickerPage } from '../widgets/gallery_picker_page';
-import { MAX_SIDE, normalizeBytes, normalizeImage } from './image_normalize';
 
 const TAG = '[ImagePickUtil]';
+/** The longer side of what is uploaded. */
+const MAX_SIDE = 2000;
+
+// The gallery page and the codec load with the first pick, not with the app's start.
+const gallery = async () => (await import('../widgets/gallery_picker_page')).GalleryPickerPage;
+const normalizer = () => import('./image_normalize');
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -30,7 +34,7 @@ export class ImagePickUtil {
       picked = await ImagePickUtil._pickRaw();
       if (!picked) return undefined;
     } else {
-      const chosen = await GalleryPickerPage.showWith(navigator);
+      const chosen = await (await gallery()).showWith(navigator);
       if (chosen.length === 0) return undefined;
       picked = { path: chosen[0].path };
     }
@@ -59,12 +63,16 @@ export class ImagePickUtil {
   }
 
   /** A new upright, bounded JPEG, or `file` itself when it cannot be processed; never throws. */
-  static normalizeImage(file: LocalFile, maxSide: number): Promise<LocalFile> {
-    return normalizeImage(file, maxSide);
+  static async normalizeImage(file: LocalFile, maxSide: number): Promise<LocalFile> {
+    return (await normalizer()).normalizeImage(file, maxSide);
   }
 
   /** The normalised JPEG bytes; undefined when they cannot be decoded. */
-  static normalizeBytes(bytes: Uint8Array, maxSide: number, sourcePath?: string): Promise<Uint8Array | undefined> {
-    return normalizeBytes(bytes, maxSide, sourcePath);
+  static async normalizeBytes(
+    bytes: Uint8Array,
+    maxSide: number,
+    sourcePath?: string,
+  ): Promise<Uint8Array | undefined> {
+    return (await normalizer()).normalizeBytes(bytes, maxSide, sourcePath);
   }
 }

@@ -122,7 +122,7 @@ test('the avatar: the person icon without an address, the resolved image with on
   expect(screen.queryByTestId('avatar-placeholder')).not.toBeOnTheScreen();
 });
 
-test.each<[string, object | undefined, string | undefined]>([
+test.each<[string, Record<string, unknown> | undefined, string | undefined]>([
   ['no rider', undefined, undefined],
   ['approved', { auditStatus: 'APPROVED' }, undefined],
   [

@@ -1,1 +1,11 @@
-export { expoClipboard as platformClipboard } from './expo_clipboard';
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from './types';
+
+/** expo-clipboard. */
+export const platformClipboard: Clipboard = {
+  async setText(text) {
+    const done = await ExpoClipboard.setStringAsync(text);
+    if (done === false) throw new Error('clipboard refused the text');
+  },
+};

@@ -1,20 +1,13 @@
-import * as Location from 'expo-location';
-
 import { asLocationError, withTimeLimit } from './time_limit';
 import { LocationError, type LocationPermission, type LocationService, type Position } from './types';
 
-function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
-  if (answer.granted) return 'granted';
-  if (answer.status === Location.PermissionStatus.DENIED) return 'denied';
-  return 'undetermined';
+function geolocation(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
 }
 
-/**
- * The fix straight from the browser's geolocation: expo-location's web side answers a
- * cached position of any age, and a reporter needs a fresh one.
- */
+/** A fresh fix straight from the browser (a cached position of any age is no use to a reporter). */
 function browserFix(highAccuracy: boolean, timeLimitMs: number | undefined): Promise<Position> {
-  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  const geo = geolocation();
   if (!geo) return Promise.reject(new LocationError('Location services are not available in this browser'));
   return new Promise<Position>((resolve, reject) => {
     geo.getCurrentPosition(
@@ -29,23 +22,29 @@ function browserFix(highAccuracy: boolean, timeLimitMs: number | undefined): Pro
   });
 }
 
-/** The browser: expo-location for the service and permission state, the geolocation API for fixes. */
+/** The browser's geolocation and permission APIs. */
 export const platformLocation: LocationService = {
-  isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  isServiceEnabled: async () => geolocation() !== undefined,
   async permission() {
     try {
-      return permissionOf(await Location.getForegroundPermissionsAsync());
+      const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
     } catch {
       // browsers without the Permissions API: the fix itself will ask
       return 'undetermined';
     }
   },
-  async requestPermission() {
-    try {
-      return permissionOf(await Location.requestForegroundPermissionsAsync());
-    } catch {
-      return 'undetermined';
-    }
+  requestPermission() {
+    const geo = geolocation();
+    if (!geo) return Promise.resolve<LocationPermission>('denied');
+    // the browser asks when a position is wanted; any position will do for the answer
+    return new Promise<LocationPermission>((resolve) =>
+      geo.getCurrentPosition(
+        () => resolve('granted'),
+        (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : 'granted'),
+        { maximumAge: Infinity, timeout: 30_000 },
+      ),
+    );
   },
   async currentPosition({ accuracy, timeLimitMs }) {
     try {

@@ -2,7 +2,7 @@
  * The location service: service state, permission, one position fix, and distances.
  *
  * Implementations: `location.native.ts` (Android: expo-location), `location.web.ts` (the
- * browser: expo-location over the browser's geolocation), `location.ts` (Node: none);
+ * browser: its geolocation and permission APIs), `location.ts` (Node: none);
  * `fake.ts` is the tests' stand-in. `index.ts` hands out the current one.
  *
  * Failures of `currentPosition` (refused permission, service off, no fix within the time
