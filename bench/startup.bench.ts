@@ -6,7 +6,7 @@
  *   npx tsx bench/startup.bench.ts
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
@@ -34,14 +34,19 @@ async function main() {
   const { buildWeb } = await import('../scripts/build-web.mjs');
   buildWeb({ outDir: WEB_DIR });
   const files = bundleFiles(join(ROOT, WEB_DIR));
-  let raw = 0;
-  let gz = 0;
-  for (const f of files) {
-    raw += statSync(f).size;
-    gz += gzipSync(readFileSync(f), { level: 9 }).length;
-  }
+  const sizeOf = (f: string) => ({ raw: statSync(f).size, gz: gzipSync(readFileSync(f), { level: 9 }).length });
+  const kib = (n: number) => (n / 1024).toFixed(0);
+  // the page loads the entry file (index-…); the others load when a page that needs them opens
+  const start = files.filter((f) => basename(f).startsWith('index-'));
+  const later = files.filter((f) => !start.includes(f));
+  const sum = (list: string[]) =>
+    list.map(sizeOf).reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), { raw: 0, gz: 0 });
+  const s0 = sum(start);
+  const s1 = sum(later);
+  console.log(`web bundle loaded at start: ${kib(s0.raw)} KiB raw, ${kib(s0.gz)} KiB gzip`);
   console.log(
-    `web bundle: ${(raw / 1024).toFixed(0)} KiB raw, ${(gz / 1024).toFixed(0)} KiB gzip (${files.length} file(s))`,
+    `loaded when first used: ${kib(s1.raw)} KiB raw, ${kib(s1.gz)} KiB gzip in ${later.length} files ` +
+      `(${later.map((f) => `${basename(f).replace(/-[0-9a-f]{32}\.js$/, '')} ${kib(sizeOf(f).raw)}`).join(', ')})`,
   );
 
   const backend = await startBackend({ ZV_WEB_DIR: join(ROOT, WEB_DIR) });
