@@ -1,46 +1,78 @@
-import { expect, test } from '../fixtures';
+import type { Page } from '@playwright/test';
+
+import { expect, loginWithCode, test } from '../fixtures';
 import { FAILOVER_DIST, FAILOVER_PRIMARY } from '../global_setup';
 
 test.use({ webDir: FAILOVER_DIST });
 
-test('two candidates: a request to the unreachable first is replayed on the second, and later ones go there', async ({
-  page,
-  backend,
-  consoleLog,
-}) => {
+/**
+ * The primary is a host the test answers for: first by forwarding to the back-end, then, once
+ * `down()` is called, by refusing. The backup answers its start-up probe late, so that the
+ * healthy primary is chosen first.
+ */
+async function twoCandidates(page: Page, backendUrl: string): Promise<{ down: () => void; sent: string[] }> {
   let primaryUp = true;
   const primaryOrigin = new URL(FAILOVER_PRIMARY).origin;
-  // the primary is a host the test answers for: first by forwarding to the back-end, then by refusing
   await page.route(`${primaryOrigin}/**`, async (route) => {
     if (!primaryUp) return route.abort('connectionrefused');
-    const url = route.request().url().replace(primaryOrigin, backend.url);
-    const response = await route.fetch({ url });
-    await route.fulfill({ response });
+    const url = route.request().url().replace(primaryOrigin, backendUrl);
+    await route.fulfill({ response: await route.fetch({ url }) });
   });
-  // the backup answers its start-up probe late, so that the healthy primary is chosen first
-  await page.route(`${backend.url}/api/governance/health`, async (route) => {
+  await page.route(`${backendUrl}/api/governance/health`, async (route) => {
     await new Promise((r) => setTimeout(r, 800));
     await route.continue();
   });
   const sent: string[] = [];
-  page.on('request', (r) => r.url().includes('/api/auth/') && sent.push(r.url()));
+  page.on('request', (r) => /\/api\/(auth|rider)\//.test(r.url()) && sent.push(`${r.method()} ${r.url()}`));
+  return { down: () => (primaryUp = false), sent };
+}
 
-  await page.goto(backend.url + '/login');
-  await expect(page.getByText('欢迎登录')).toBeVisible();
+test('a read that fails on the unreachable first address is replayed on the second, and later requests go there', async ({
+  page,
+  backend,
+  consoleLog,
+}) => {
+  const { down, sent } = await twoCandidates(page, backend.url);
+  await page.goto(backend.url + '/home');
   await expect.poll(() => consoleLog.lines).toContain(`[ApiFailover] 启动探测选定主地址: ${FAILOVER_PRIMARY}`);
 
-  primaryUp = false;
+  // the next 8-second refresh of the orders up for grabs meets the refusal
+  down();
+  await expect
+    .poll(() => consoleLog.lines, { timeout: 20_000 })
+    .toContain('[ApiFailover] 已在备用地址重放成功: GET /rider/orders/available');
+  expect(consoleLog.lines).toContain(`[ApiFailover] 主地址不可达，已切换备用地址: ${backend.url}/api`);
+  await expect(page.getByTestId('offline-bar')).toBeHidden();
+
+  sent.length = 0;
+  await page.getByText('收益', { exact: true }).click();
+  await page.getByRole('button', { name: '查看收益' }).click();
+  await loginWithCode(page);
+  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
+  const auth = sent.filter((s) => s.includes('/api/auth/'));
+  expect(auth).toEqual([`POST ${backend.url}/api/auth/sms-code`, `POST ${backend.url}/api/auth/sms-login`]);
+});
+
+test('an action whose failure does not prove it never reached the server is not sent again; the next one goes to the second address', async ({
+  page,
+  backend,
+  consoleLog,
+}) => {
+  const { down, sent } = await twoCandidates(page, backend.url);
+  await page.goto(backend.url + '/login');
+  await expect.poll(() => consoleLog.lines).toContain(`[ApiFailover] 启动探测选定主地址: ${FAILOVER_PRIMARY}`);
+
+  down();
   await page.getByTestId('phone-input').fill('13800138000');
   await page.getByText('获取验证码').click();
-  await expect(page.getByText(/联调验证码：\d{6}（已自动填入，直接点登录）/)).toBeVisible();
+  // the browser does not tell a refused connection from one cut after the server acted
+  await expect(page.getByText(/验证码发送失败，请稍后重试或联系客服/)).toBeVisible();
   expect(consoleLog.lines).toContain(`[ApiFailover] 主地址不可达，已切换备用地址: ${backend.url}/api`);
-  expect(consoleLog.lines).toContain('[ApiFailover] 已在备用地址重放成功: POST /auth/sms-code');
+  expect(consoleLog.lines.filter((l) => l.startsWith('[ApiFailover] 已在备用地址重放成功'))).toEqual([]);
+  expect(sent).toEqual([`POST ${FAILOVER_PRIMARY}/auth/sms-code`]);
 
+  // the next action goes to the address now in use
+  await page.getByTestId('code-input').fill('123456');
   await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('header-name')).toHaveText('李骑手');
-  expect(sent).toEqual([
-    `${FAILOVER_PRIMARY}/auth/sms-code`,
-    `${backend.url}/api/auth/sms-code`,
-    `${backend.url}/api/auth/sms-login`,
-  ]);
+  await expect.poll(() => sent).toContain(`POST ${backend.url}/api/auth/sms-login`);
 });
