@@ -49,7 +49,7 @@ test('on duty the position reaches the back-end and the status line turns green;
     consoleLog.lines.some((l) => l.startsWith('[RiderLocation] 上报成功 lat=36.814200 lng=118.056100 | 上报 1 次')),
   ).toBe(true);
   await expect(page.getByTestId('snack')).toHaveCount(0, { timeout: 10_000 });
-  await page.screenshot({ path: shots ? join(shots, 'mine-tab.png') : info.outputPath('mine-tab.png') });
+  await page.screenshot({ path: shots ? join(shots, 'mine_tab.png') : info.outputPath('mine_tab.png') });
 
   await tab.getByTestId('work-switch').click();
   await expect(tab.getByText('已下线休息')).toBeVisible();

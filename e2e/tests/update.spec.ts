@@ -64,7 +64,7 @@ test("an offered build: its size, then a download with progress that ends in the
     await expect(dialog.getByText('v2.2.0（3.0 MB）')).toBeVisible();
     await expect(dialog.getByText('新增扫码送达定位校验，修复若干已知问题。')).toBeVisible();
     await expect(dialog.getByText('稍后')).toBeVisible();
-    await shot(page, 'update-optional.png', (n) => info.outputPath(n));
+    await shot(page, 'update_optional.png', (n) => info.outputPath(n));
 
     // a slow line, so that the progress can be seen
     const cdp = await page.context().newCDPSession(page);
@@ -81,7 +81,7 @@ test("an offered build: its size, then a download with progress that ends in the
     await expect(progress.getByTestId('update-progress-text')).toHaveText(/^[3-8]\d%$/, { timeout: 15_000 });
     await page.mouse.click(10, 10);
     await expect(progress).toBeVisible();
-    await shot(page, 'update-progress.png', (n) => info.outputPath(n));
+    await shot(page, 'update_progress.png', (n) => info.outputPath(n));
 
     const file = await download;
     expect(file.suggestedFilename()).toBe(FILE_NAME);
@@ -126,7 +126,7 @@ test('a forced update: no "稍后", the green note, and neither a tap outside no
     await expect(dialog.getByText('需要更新后才能继续接单')).toBeVisible();
     await expect(dialog.getByText('当前版本已停止使用，必须更新后才能继续接单。')).toBeVisible();
     await expect(dialog.getByText('稍后')).toHaveCount(0);
-    await shot(page, 'update-forced.png', (n) => info.outputPath(n));
+    await shot(page, 'update_forced.png', (n) => info.outputPath(n));
     await page.mouse.click(10, 10);
     await page.keyboard.press('Escape');
     // two frames later a dismissal would have shown
