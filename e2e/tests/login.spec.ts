@@ -90,15 +90,26 @@ test('backing out of the login page gives false and the action does not run', as
   expect(earningsRequests).toEqual([]);
 });
 
-test('an unknown phone offers registration; a wrong code shows the server message', async ({ page, backend }) => {
+test('an unknown phone offers registration after a correct code; a wrong code shows the server message', async ({
+  page,
+  backend,
+}) => {
   await page.goto(backend.url + '/login');
   await page.getByTestId('phone-input').fill('13900000000');
+  // a wrong code tells nothing about the phone
   await page.getByTestId('code-input').fill('123456');
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('login-error')).toBeVisible();
+  await expect(page.getByText('该手机号未注册骑手')).toBeHidden();
+  await page.getByTestId('code-button').click();
+  await expect(page.getByText(/联调验证码：\d{6}（已自动填入，直接点登录）/)).toBeVisible();
   await page.getByTestId('login-button').click();
   await expect(page.getByText('该手机号未注册骑手')).toBeVisible();
   await page.getByTestId('need-register-dialog').getByText('取消').click();
   await expect(page.getByText('该手机号未注册骑手')).toBeHidden();
 
+  // a fresh page: the code button counts down for 60 s
+  await page.goto(backend.url + '/login');
   await page.getByTestId('phone-input').fill(RIDER);
   await page.getByText('获取验证码').click();
   await expect(page.getByText(/联调验证码：\d{6}（已自动填入，直接点登录）/)).toBeVisible();

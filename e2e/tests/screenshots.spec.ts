@@ -23,7 +23,7 @@ const TABS = [
   ['我的', 'mine'],
 ] as const;
 
-test('home page with each tab, as a guest and logged in; the audit banners; the earnings page', async ({
+test('home page with each tab, as a guest and logged in; the audit banners; the earnings and mine pages', async ({
   page,
   backend,
 }, info) => {
@@ -59,6 +59,11 @@ test('home page with each tab, as a guest and logged in; the audit banners; the 
   await page.goto(backend.url + '/earnings');
   await expect(page.getByTestId('earnings-balance-card')).toBeVisible();
   await shot('earnings_page.png');
+
+  await page.goto(backend.url + '/mine');
+  await expect(page.getByText('个人信息')).toBeVisible();
+  await expect(page.getByText('李骑手')).toBeVisible();
+  await shot('mine_page.png');
 
   await login('13800138001');
   await expect(page.getByTestId('audit-pending')).toBeVisible();

@@ -1,3 +1,5 @@
+// Expo's runtime: among other things it loads the files that pages opened later come in.
+import 'expo';
 import { createRoot } from 'react-dom/client';
 
 import type { SplashShownAt, StartUi } from './types';
