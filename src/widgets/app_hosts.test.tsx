@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { renderApp, resetAppEnvironment } from '../testing/render_app';
@@ -46,12 +47,14 @@ test('views drawn in a sheet reach the snack bar and the dialogs', async () => {
 });
 
 test('a view that has gone opens no dialog; its call gives undefined', async () => {
-  let show: ReturnType<typeof useDialogs>['show'] | undefined;
-  function Asker() {
-    show = useDialogs().show;
+  const seen: ReturnType<typeof useDialogs>[] = [];
+  function Asker({ onDialogs }: { onDialogs: (d: ReturnType<typeof useDialogs>) => void }) {
+    const dialogs = useDialogs();
+    useEffect(() => onDialogs(dialogs), [dialogs, onDialogs]);
     return null;
   }
-  const { unmount } = await renderApp({ stack: [{ name: '/page' }], screens: { '/page': Asker } });
+  const AskerPage = () => <Asker onDialogs={(d) => seen.push(d)} />;
+  const { unmount } = await renderApp({ stack: [{ name: '/page' }], screens: { '/page': AskerPage } });
   await unmount();
-  await expect(show!(() => <Text>不该出现</Text>)).resolves.toBeUndefined();
+  await expect(seen[0].show(() => <Text>不该出现</Text>)).resolves.toBeUndefined();
 });
