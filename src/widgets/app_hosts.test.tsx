@@ -50,7 +50,9 @@ test('a view that has gone opens no dialog; its call gives undefined', async () 
   const seen: ReturnType<typeof useDialogs>[] = [];
   function Asker({ onDialogs }: { onDialogs: (d: ReturnType<typeof useDialogs>) => void }) {
     const dialogs = useDialogs();
-    useEffect(() => onDialogs(dialogs), [dialogs, onDialogs]);
+    useEffect(() => {
+      onDialogs(dialogs);
+    }, [dialogs, onDialogs]);
     return null;
   }
   const AskerPage = () => <Asker onDialogs={(d) => seen.push(d)} />;
