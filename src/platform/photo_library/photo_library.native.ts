@@ -3,6 +3,7 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { Linking } from 'react-native';
 
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from './types';
+import { limitedTo } from './thumbnail_queue';
 
 /**
  * Android: expo-media-library. Its lists are paged by cursor; page indexes are mapped onto the
@@ -34,19 +35,7 @@ function toAsset(a: MediaLibrary.Asset): PhotoAsset {
   return { id: a.id, title: a.filename || undefined, type: 'image', createdAt: new Date(a.creationTime) };
 }
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= THUMBNAILS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.pop()?.();
-  }
-}
+const limited = limitedTo(THUMBNAILS_AT_ONCE);
 
 async function makeThumbnail(a: MediaLibrary.Asset): Promise<string | undefined> {
   if (!a.width || !a.height) return undefined;

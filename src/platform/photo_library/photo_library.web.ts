@@ -1,5 +1,6 @@
 import { keepPickedFile } from '../files/files.web';
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermission } from './types';
+import { limitedTo } from './thumbnail_queue';
 
 /**
  * The browser has no photo library: the user chooses a folder once (a directory input), and
@@ -79,20 +80,7 @@ function inAlbum(album: PhotoAlbum): Entry[] {
   return album.isAll ? all : all.filter((e) => e.album === album.id);
 }
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-/** Runs at most a few thumbnail decodes at once, in the order asked (the grid builds the cells on screen first). */
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= THUMBNAILS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
+const limited = limitedTo(THUMBNAILS_AT_ONCE);
 
 async function makeThumbnail(file: File): Promise<string | undefined> {
   const bitmap = await createImageBitmap(file);
