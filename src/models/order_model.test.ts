@@ -90,13 +90,18 @@ describe('fromJson', () => {
     expect(Object.values(o.toJson()).every((v) => v === null)).toBe(true);
   });
 
-  test.each([['12'], ['12.50'], [true], [[1]], [{ v: 1 }]])(
-    'an amount given as %p fails the whole conversion with a type error',
-    (amount) => {
-      expect(() => OrderModel.fromJson({ id: '1', deliveryFee: amount })).toThrow(TypeError);
-      expect(() => OrderModel.fromJson({ id: '1', deliveryFee: amount })).toThrow(/deliveryFee/);
-    },
-  );
+  test.each([
+    ['12', '文本'],
+    ['12.50', '文本'],
+    [true, '布尔值'],
+    [[1], '数组'],
+    [{ v: 1 }, '对象'],
+  ])('an amount given as %p fails the whole conversion with a type error naming %p', (amount, kind) => {
+    expect(() => OrderModel.fromJson({ id: '1', deliveryFee: amount })).toThrow(TypeError);
+    expect(() => OrderModel.fromJson({ id: '1', deliveryFee: amount })).toThrow(
+      `订单数据异常：deliveryFee 应为数字，实际为${kind}`,
+    );
+  });
 
   test('a null amount is absent', () => {
     expect(OrderModel.fromJson({ totalAmount: null }).totalAmount).toBeUndefined();

@@ -38,11 +38,18 @@ type Conversion = { text: string; real: number };
 
 export type OrderFields = { readonly [F in Field as F[0]]?: Conversion[F[1]] };
 
+/** A JSON value's type as the rider reads it. */
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return '数组';
+  if (typeof value === 'string') return '文本';
+  if (typeof value === 'boolean') return '布尔值';
+  return '对象';
+}
+
 /** A field of the wrong JSON type; its text is what the rider sees. */
 export class OrderFieldTypeError extends TypeError {
   constructor(key: string, value: unknown) {
-    const kind = Array.isArray(value) ? '数组' : typeof value === 'string' ? '文本' : typeof value;
-    super(`订单数据异常：${key} 应为数字，实际为${kind}`);
+    super(`订单数据异常：${key} 应为数字，实际为${kindOf(value)}`);
   }
 
   override toString(): string {
