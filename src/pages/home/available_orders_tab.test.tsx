@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '../../routes/root_navigator';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
@@ -215,10 +215,23 @@ describe('silent refresh', () => {
   });
 });
 
-test('the call button starts the privacy call for that order', async () => {
-  available.mockResolvedValue(listAnswer(orderJson({ id: '1' })));
-  await open();
-  fireEvent.press(cardOf('1').getByTestId('call-button'));
-  await tick(10);
-  expect(screen.getByText('请先接单后再联系顾客')).toBeOnTheScreen();
+describe('the call button', () => {
+  test('starts the privacy call for that order', async () => {
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1' })));
+    await open();
+    await user.press(cardOf('1').getByTestId('call-button'));
+    expect(screen.getByText('请先接单后再联系顾客')).toBeOnTheScreen();
+  });
+
+  test('calls with the ids of the latest record, also when the card looks the same', async () => {
+    const bind = jest.spyOn(ApiService.instance, 'sendRaw').mockRejectedValue(new Error('not here'));
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1', riderId: null })));
+    await open();
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1', riderId: 7, customerId: 12 })));
+    await tick(8000);
+    await user.press(cardOf('1').getByTestId('call-button'));
+    expect(bind).toHaveBeenCalledWith('POST', '/privacy/bind', {
+      body: { calleeRole: 'USER', calleeId: 12, callerRole: 'RIDER', callerId: 7 },
+    });
+  });
 });

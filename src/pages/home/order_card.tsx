@@ -33,9 +33,14 @@ export interface OrderCardProps {
   onCall?(order: OrderModel): void;
 }
 
-/** The fields a card shows; a refresh that changes none of them leaves the card alone. */
+/**
+ * The fields a card shows or hands to its buttons (the call reads both ids); a refresh that
+ * changes none of them leaves the card alone, and its buttons still act on what it shows.
+ */
 const SHOWN: readonly (keyof OrderFields)[] = [
   'id',
+  'riderId',
+  'customerId',
   'merchantName',
   'status',
   'orderNo',
