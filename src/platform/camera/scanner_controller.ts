@@ -34,16 +34,18 @@ export class ScannerController implements QrScannerController {
     for (const l of [...this._listeners]) l(code);
   }
 
+  /** Codes stop at once; a preview that fails to freeze does not fail the caller. */
   async pause(): Promise<void> {
     if (this._released) return;
     this._paused = true;
-    await this._hooks.pause?.();
+    await settled(this._hooks.pause);
   }
 
+  /** Codes flow again at once; a preview that fails to restart does not fail the caller. */
   async resume(): Promise<void> {
     if (this._released) return;
     this._paused = false;
-    await this._hooks.resume?.();
+    await settled(this._hooks.resume);
   }
 
   release(): void {
@@ -51,5 +53,14 @@ export class ScannerController implements QrScannerController {
     this._released = true;
     this._listeners.clear();
     this._hooks.release?.();
+  }
+}
+
+/** Runs a platform hook; its failure is the platform's matter, not the page's. */
+async function settled(hook: (() => Promise<void> | void) | undefined): Promise<void> {
+  try {
+    await hook?.();
+  } catch {
+    // the paused flag alone keeps codes out while the page handles one
   }
 }
