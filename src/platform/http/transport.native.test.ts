@@ -1,4 +1,4 @@
-import { okHttpFailure } from './transport.native';
+import { formFileOf, okHttpFailure } from './transport.native';
 
 // messages as OkHttp and java.net leave them in React Native's responseText on Android
 test.each([
@@ -24,4 +24,12 @@ test.each([
   ['', 'connectionError', false],
 ])('%j: %s, never reached the server: %s', (message, type, unsent) => {
   expect(okHttpFailure(message)).toMatchObject({ type, unsent });
+});
+
+test.each([
+  ['/data/user/0/app/cache/zv_fix_1.jpg', 'file:///data/user/0/app/cache/zv_fix_1.jpg'],
+  ['file:///data/user/0/app/cache/a.jpg', 'file:///data/user/0/app/cache/a.jpg'],
+  ['content://media/external/images/media/7', 'content://media/external/images/media/7'],
+])('the form reads the file %s as %s', (uri, read) => {
+  expect(formFileOf({ uri, name: 'a.jpg' })).toEqual({ uri: read, name: 'a.jpg', type: 'application/octet-stream' });
 });

@@ -2,7 +2,7 @@
  * Android: React Native's XMLHttpRequest over OkHttp. A failed exchange leaves the Java
  * exception's message in responseText; the rules below read the few that tell a cause.
  */
-import type { HttpErrorCause, HttpErrorType } from './types';
+import type { FilePart, HttpErrorCause, HttpErrorType } from './types';
 import { createXhrTransport, type XhrFailure, type XhrLike } from './xhr_transport';
 
 /** No connection came about: refused, unreachable, no route, connect time-out (java.net). */
@@ -32,10 +32,20 @@ export function okHttpFailure(message: string): XhrFailure {
   return of('connectionError', false);
 }
 
+/**
+ * React Native reads a form's file itself, from { uri, name, type }, through the content
+ * resolver, which needs a scheme: a bare local path is a file.
+ */
+export function formFileOf(part: FilePart & { uri: string }): { uri: string; name: string; type: string } {
+  return {
+    uri: part.uri.startsWith('/') ? `file://${part.uri}` : part.uri,
+    name: part.name,
+    type: part.type ?? 'application/octet-stream',
+  };
+}
+
 export const platformTransport = createXhrTransport({
   newXhr: () => new XMLHttpRequest() as unknown as XhrLike,
-  // React Native reads the file itself from { uri, name, type }
-  writeUriPart: (data, name, part) =>
-    data.append(name, { uri: part.uri, name: part.name, type: part.type ?? 'application/octet-stream' } as never),
+  writeUriPart: (data, name, part) => data.append(name, formFileOf(part) as never),
   failureOf: (xhr) => okHttpFailure(typeof xhr.responseText === 'string' ? xhr.responseText : ''),
 });

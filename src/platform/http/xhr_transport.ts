@@ -104,6 +104,7 @@ export function createXhrTransport(platform: XhrPlatform): Transport {
         /** 'sending' until the body is out (at once without one), then 'awaiting', then 'receiving'. */
         let phase: 'sending' | 'awaiting' | 'receiving' = body === null ? 'awaiting' : 'sending';
         let sendingSince: number | undefined;
+        let sentBytes = 0;
 
         const settle = (fn: () => void) => {
           if (settled) return;
@@ -134,9 +135,13 @@ export function createXhrTransport(platform: XhrPlatform): Transport {
         };
 
         xhr.upload.onprogress = (e) => {
-          if (phase !== 'sending' || e.loaded <= 0) return;
+          // bytes that go out after a claimed end are sending all the same: Android reports the
+          // length OkHttp computed, -1 when unknown and for a stream what was available at first
+          if (phase === 'receiving' || e.loaded <= sentBytes) return;
+          sentBytes = e.loaded;
           sendingSince ??= Date.now();
-          if (e.lengthComputable && e.loaded >= e.total) sendingEnded();
+          phase = 'sending';
+          if (e.lengthComputable && e.total > 0 && e.loaded >= e.total) sendingEnded();
           else arm(request.receiveTimeoutMs, 'sendTimeout');
         };
         xhr.upload.onload = sendingEnded;
