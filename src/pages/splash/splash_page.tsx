@@ -1,3 +1,4 @@
+import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -26,6 +27,8 @@ function noteShown(): void {
 export function SplashView() {
   const s = useScale();
   useState(noteShown);
+  // white page: dark icons, also while the root shows it before the navigator stands
+  useEffect(() => setStatusBarStyle('dark'), []);
   return (
     <View style={styles.page} testID="splash-page">
       <View
