@@ -109,6 +109,7 @@ test.each<[string, unknown, Record<string, string>]>([
 test.each<[string, () => Promise<Envelope>, string]>([
   ['a refusal shows its message', async () => ({ code: 500, message: '收益服务维护中' }), '收益服务维护中'],
   ['a refusal without a message', async () => ({ code: 403 }), '获取收益失败'],
+  ['a refusal whose message is a number shows its text form', async () => ({ code: 503, message: 503 }), '503'],
   ['the text "200" is not success', async () => ({ code: '200', data: {} }), '获取收益失败'],
   [
     'a transport failure shows its Chinese message',

@@ -6,13 +6,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { textOf } from '../../models/rider_model';
 import { errorText } from '../../platform/log';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, FAILURE_TEXT } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useRiderProvider } from '../../providers/app_state';
 import { ApiService } from '../../services/api_service';
-import { isJsonObject, isSuccess, messageOf } from '../../services/envelope';
+import { isJsonObject, isSuccess } from '../../services/envelope';
 import { LoginRequiredView } from '../../widgets/login_required_view';
 import { PullRefreshScroll } from '../../widgets/pull_refresh_scroll';
 import { EarningsSummary } from './earnings_summary';
@@ -43,7 +44,8 @@ function EarningsTab() {
         if (!mounted()) return;
         setState((st) => ({ ...st, _data: isJsonObject(data) ? { ...data } : undefined, _loading: false }));
       } else {
-        const message = messageOf(response) ?? '获取收益失败';
+        // the server's message in its text form, whatever JSON type it came as
+        const message = textOf(response.message) || '获取收益失败';
         if (!mounted()) return;
         setState((st) => ({ ...st, _error: message, _loading: false }));
       }
