@@ -43,11 +43,8 @@ afterEach(() => {
 
 const tick = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-async function openRegister() {
-  await renderApp({
-    stack: [{ name: '/caller' }, { name: '/login' }, { name: '/register' }],
-    screens: { '/caller': () => <Text>调用页</Text> },
-  });
+async function openRegister(stack = [{ name: '/caller' }, { name: '/login' }, { name: '/register' }]) {
+  await renderApp({ stack, screens: { '/caller': () => <Text>调用页</Text> } });
 }
 
 async function type(testID: string, text: string) {
@@ -121,8 +118,8 @@ describe('validation on submit', () => {
 });
 
 describe('submitting', () => {
-  async function fillAll() {
-    await openRegister();
+  async function fillAll(stack?: { name: string }[]) {
+    await openRegister(stack);
     await fillFields({ password: 'a'.repeat(30) });
     for (const key of ['idCardFront', 'idCardBack', 'healthCert', 'vehiclePhoto']) await uploadPhoto(key);
     await agree();
@@ -154,6 +151,13 @@ describe('submitting', () => {
     ).toBeOnTheScreen();
     await user.press(within(dialog).getByText('返回登录'));
     expect(routeNames()).toEqual(['/caller']);
+  });
+
+  test('opened on its own (an address typed in the browser), "返回登录" goes to the login page', async () => {
+    await fillAll([{ name: '/register' }]);
+    await submit();
+    await user.press(within(screen.getByTestId('submitted-dialog')).getByText('返回登录'));
+    expect(routeNames()).toEqual(['/login']);
   });
 
   test('a refusal says why and keeps every entry for a resubmit', async () => {
@@ -246,6 +250,23 @@ describe('photo boxes', () => {
     expect(screen.getByTestId('photo-healthCert-image').props.source).toEqual({
       uri: ApiService.resolveUrl('/uploads/zv_fix_1.jpg'),
     });
+  });
+
+  test('a second quick tap while the picker opens opens no second picker; a tap during an upload picks again', async () => {
+    let picked!: (file: { path: string }) => void;
+    pick.mockImplementationOnce(() => new Promise((r) => (picked = r)));
+    upload.mockImplementationOnce(() => new Promise(() => {}));
+    await openRegister();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('photo-idCardFront'));
+      fireEvent.press(screen.getByTestId('photo-idCardBack'));
+    });
+    expect(pick).toHaveBeenCalledTimes(1);
+    await act(async () => picked({ path: '/tmp/front.jpg' }));
+    expect(screen.getByTestId('photo-idCardFront-uploading')).toBeOnTheScreen();
+    await uploadPhoto('idCardBack');
+    expect(pick).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('photo-idCardBack-image')).toBeOnTheScreen();
   });
 
   test('a cancelled pick uploads nothing', async () => {

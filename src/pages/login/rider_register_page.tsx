@@ -7,7 +7,7 @@ import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useRiderProviderInstance } from '../../providers/app_state';
-import type { PageProps } from '../../routes/app_routes';
+import { AppRoutes, type PageProps } from '../../routes/app_routes';
 import { ApiService } from '../../services/api_service';
 import { ImagePickUtil } from '../../utils/image_pick_util';
 import { useDialogs } from '../../widgets/dialog_host';
@@ -70,13 +70,17 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   const [vehicleType, setVehicleType] = useState<string>('电动车');
   const [menuOpen, setMenuOpen] = useState(false);
   const submittingRef = useRef(false);
+  const picking = useRef(false);
 
   const _toast = (text: string) => snack(text, { tone: 'error' });
   const _info = (text: string) => snack(text, { tone: 'success', durationMs: 3000 });
 
   const _pickAndUpload = async (key: PhotoKey) => {
+    // a second tap before the picker covers the page would open a second picker
+    if (picking.current) return;
+    picking.current = true;
     try {
-      const file = await ImagePickUtil.pickImageOnce();
+      const file = await ImagePickUtil.pickImageOnce().finally(() => (picking.current = false));
       if (!file || !mounted()) return;
       setUploadingKey(key);
       const url = await ApiService.instance.uploadFile(file.path);
@@ -144,7 +148,10 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
       ),
       { dismissable: false, testID: 'submitted-dialog' },
     );
-    if (mounted()) navigation.popToTop();
+    if (!mounted()) return;
+    // opened on its own (an address typed in the browser) there is no first page to go back to
+    if (navigation.canGoBack()) navigation.popToTop();
+    else AppRoutes.goToLogin(navigation);
   };
 
   const _register = async () => {
