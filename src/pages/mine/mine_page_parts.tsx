@@ -73,7 +73,12 @@ export function BalanceSection({ rider }: { rider: RiderModel | undefined }) {
           提现
         </Button>
         <View style={{ width: s.w(12) }} />
-        <Button mode="outlined" icon="receipt-text-outline" textColor={BRAND_GREEN} style={[half, { borderColor: BRAND_GREEN }]}>
+        <Button
+          mode="outlined"
+          icon="receipt-text-outline"
+          textColor={BRAND_GREEN}
+          style={[half, { borderColor: BRAND_GREEN }]}
+        >
           明细
         </Button>
       </View>
