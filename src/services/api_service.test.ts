@@ -245,6 +245,14 @@ describe('endpoints', () => {
     ['arriveMerchant', (a: ApiService) => a.arriveMerchant('7'), 'POST', '/api/rider/orders/7/arrive-merchant', ''],
     ['pickupOrder', (a: ApiService) => a.pickupOrder('7'), 'POST', '/api/rider/orders/7/pickup', ''],
     ['completeOrder', (a: ApiService) => a.completeOrder('7'), 'POST', '/api/rider/orders/7/complete', '{}'],
+    // an id from an answer stays one path segment
+    [
+      'acceptOrder("../info?x")',
+      (a: ApiService) => a.acceptOrder('../info?x'),
+      'POST',
+      '/api/rider/orders/..%2Finfo%3Fx/accept',
+      '',
+    ],
     ['toggleWorkStatus', (a: ApiService) => a.toggleWorkStatus(), 'POST', '/api/rider/toggle-work', ''],
     ['scanPickup', (a: ApiService) => a.scanPickup('NO1'), 'POST', '/api/rider/scan/pickup', '{"orderNo":"NO1"}'],
     [
@@ -497,4 +505,9 @@ describe('other requests', () => {
 
 afterAll(() => {
   settings.backupBaseUrls = [];
+});
+
+test.each(['.', '..', '%2e%2E'])('an order id %p that a URL would read as a folder step sends nothing', async (id) => {
+  await expect(ApiService.instance.pickupOrder(id)).rejects.toMatchObject({ message: '订单编号无效' });
+  expect(server.seen).toHaveLength(0);
 });

@@ -7,7 +7,7 @@ import { secureStore } from '../platform/storage/secure_store';
 import { ApiCache } from './api_cache';
 import { ApiCacheInterceptor } from './api_cache_interceptor';
 import { ApiCoreInterceptor } from './api_core_interceptor';
-import { ApiException, NetworkStatus, PlainException, apiExceptionOf } from './api_exception';
+import { ApiErrorKind, ApiException, NetworkStatus, PlainException, apiExceptionOf } from './api_exception';
 import { ApiFailover, ApiFailoverInterceptor, probeHealth } from './api_failover';
 import { isJsonObject, isSuccess, messageOf, type Envelope } from './envelope';
 
@@ -196,20 +196,20 @@ export class ApiService {
     return this._send('GET', '/rider/orders/available', { query: { page, pageSize } });
   }
 
-  acceptOrder(orderId: string): Promise<Envelope> {
-    return this._send('POST', `/rider/orders/${orderId}/accept`);
+  async acceptOrder(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${pathSegment(orderId)}/accept`);
   }
 
-  arriveMerchant(orderId: string): Promise<Envelope> {
-    return this._send('POST', `/rider/orders/${orderId}/arrive-merchant`);
+  async arriveMerchant(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${pathSegment(orderId)}/arrive-merchant`);
   }
 
-  pickupOrder(orderId: string): Promise<Envelope> {
-    return this._send('POST', `/rider/orders/${orderId}/pickup`);
+  async pickupOrder(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${pathSegment(orderId)}/pickup`);
   }
 
-  completeOrder(orderId: string): Promise<Envelope> {
-    return this._send('POST', `/rider/orders/${orderId}/complete`, { body: {} });
+  async completeOrder(orderId: string): Promise<Envelope> {
+    return this._send('POST', `/rider/orders/${pathSegment(orderId)}/complete`, { body: {} });
   }
 
   scanPickup(orderNo: string): Promise<Envelope> {
@@ -318,6 +318,16 @@ export interface RegisterFields {
   vehicleType: string;
   vehicleNo: string;
   vehiclePhoto: string;
+}
+
+/**
+ * An order id as one path segment: the back-end's ids go in as they are, while an id from an
+ * answer that holds "/", "?" or ".." can no longer reach another path.
+ */
+export function pathSegment(id: string): string {
+  // URLs read "." and ".." (also encoded) as steps between folders, so they are no id
+  if (/^(\.|%2e){1,2}$/i.test(id)) throw new ApiException('订单编号无效', ApiErrorKind.unknown);
+  return encodeURIComponent(id);
 }
 
 export function fileNameOf(path: string): string {
