@@ -89,6 +89,16 @@ test('the gallery when no folder is chosen: the denied view', async ({ page, bac
   await expect(page.getByTestId('gallery-page')).toBeHidden();
 });
 
+test('the gallery opened by its address: no chooser may open without a tap, so the denied view, and "取消" goes home', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.url + '/gallery');
+  await expect(page.getByText('无法访问相册')).toBeVisible();
+  await page.getByTestId('gallery-denied').getByText('取消').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});
+
 test('the submitted dialog', async ({ page, backend }, info) => {
   test.setTimeout(90_000);
   const out = (name: string) => (dir ? join(dir, name) : info.outputPath(name));

@@ -50,7 +50,11 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
       toast: (text) => snack(text),
       chooseAlbum: (albums, current) =>
         dialogs.show((close) => <AlbumSheet albums={albums} current={current} close={close} />, { sheet: true }),
-      close: (files) => AppRoutes.popWithResult(navigation, route.params, files),
+      // opened by its address in the browser, there is no page to go back to
+      close: (files) =>
+        navigation.canGoBack()
+          ? AppRoutes.popWithResult(navigation, route.params, files)
+          : AppRoutes.goToHome(navigation),
     });
   });
   useEffect(() => {

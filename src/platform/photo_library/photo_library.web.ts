@@ -51,8 +51,15 @@ function adopt(list: File[]): void {
   paths.clear();
 }
 
-/** Opens the browser's folder chooser; true when a folder was chosen. */
+/** Whether the page may open a chooser now: browsers show none without a user's gesture, and say nothing. */
+function mayOpenChooser(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
+
+/** Opens the browser's folder chooser; true when a folder was chosen, false also when no chooser may open. */
 function chooseFolder(): Promise<boolean> {
+  if (!mayOpenChooser()) return Promise.resolve(false);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
