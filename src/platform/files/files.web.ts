@@ -18,6 +18,12 @@ export function keepPickedFile(file: Blob, name: string): string {
   return path;
 }
 
+/** Whether the page may open a file chooser now: browsers show none without a user's gesture, and say nothing. */
+export function mayOpenChooser(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
+}
+
 export const platformFiles: Files = {
   tempDir: () => TEMP_DIR,
   async readBytes(path) {

@@ -1,4 +1,4 @@
-import { keepPickedFile } from '../files/files.web';
+import { keepPickedFile, mayOpenChooser } from '../files/files.web';
 import type { ImagePicker } from './types';
 
 /**
@@ -7,6 +7,8 @@ import type { ImagePicker } from './types';
  */
 export const platformImagePicker: ImagePicker = {
   pickImage() {
+    // no chooser would show: the same as backing out
+    if (!mayOpenChooser()) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';

@@ -1,4 +1,4 @@
-import { keepPickedFile } from '../files/files.web';
+import { keepPickedFile, mayOpenChooser } from '../files/files.web';
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermission } from './types';
 import { limitedTo } from './thumbnail_queue';
 
@@ -49,12 +49,6 @@ function adopt(list: File[]): void {
   for (const url of thumbnails.values()) void url.then((u) => u && URL.revokeObjectURL(u));
   thumbnails.clear();
   paths.clear();
-}
-
-/** Whether the page may open a chooser now: browsers show none without a user's gesture, and say nothing. */
-function mayOpenChooser(): boolean {
-  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-  return activation === undefined || activation.isActive;
 }
 
 /** Opens the browser's folder chooser; true when a folder was chosen, false also when no chooser may open. */
