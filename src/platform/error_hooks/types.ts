@@ -1,7 +1,8 @@
 /**
  * The platform's error hooks. Implementations: `error_hooks.native.ts` (Android: React
  * Native's ErrorUtils and Hermes' rejection tracker), `error_hooks.web.ts` (the window's
- * "error" and "unhandledrejection" events), `error_hooks.ts` (Node: the process's events).
+ * "error" and "unhandledrejection" events), `error_hooks.ts` (Node: none; the process keeps
+ * its own reporting).
  */
 export interface ErrorSinks {
   /** An uncaught error that reached the engine. */
