@@ -99,8 +99,13 @@ export class RiderProvider extends Observable {
     );
   }
 
-  /** Accepted without `data.rider` gives false with no error message. */
+  /**
+   * True once a rider is logged in. Accepted without `data.rider` gives false with no error
+   * message but a `successMessage`, which is cleared as each registration starts, so that a
+   * page can tell an accepted application from a refused one.
+   */
   register(fields: RegisterFields): Promise<boolean> {
+    this._successMessage = undefined;
     return this._run(
       '注册失败',
       false,

@@ -172,6 +172,13 @@ describe('submitting', () => {
     expect(register).toHaveBeenCalledTimes(2);
   });
 
+  test('an application accepted without logging the applicant in is still shown as submitted', async () => {
+    register.mockResolvedValueOnce({ code: 200, message: '申请已提交' });
+    await fillAll();
+    await submit();
+    expect(within(screen.getByTestId('submitted-dialog')).getByText(/资料提交成功/)).toBeOnTheScreen();
+  });
+
   test('a failure without a message gives "注册失败"', async () => {
     register.mockResolvedValueOnce({ code: 500 });
     await fillAll();

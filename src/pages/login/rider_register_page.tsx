@@ -188,7 +188,9 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     if (!mounted()) return;
     submittingRef.current = false;
     setSubmitting(false);
-    if (ok) void _showSubmittedDialog(rider.successMessage ?? '注册成功');
+    // an application the server accepted without logging the applicant in is still submitted
+    const accepted = ok || (rider.errorMessage === undefined && rider.successMessage !== undefined);
+    if (accepted) void _showSubmittedDialog(rider.successMessage ?? '注册成功');
     else _toast(rider.errorMessage ?? '注册失败');
   };
 
