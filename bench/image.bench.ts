@@ -124,7 +124,7 @@ async function galleryFigures(browser: Browser) {
     linkSync(source, join(album, `IMG_${String(i).padStart(5, '0')}.jpg`));
   }
   // @ts-ignore: plain ES module of our own scripts
-  const { buildWeb } = await import('../scripts/build-web.mjs');
+  const { buildWeb } = await import('../scripts/build_web.mjs');
   buildWeb({ outDir: 'dist-bench' });
   const backend = await startBackend({ ZV_WEB_DIR: join(root, 'dist-bench') });
   const times: number[] = [];

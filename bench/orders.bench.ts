@@ -78,7 +78,7 @@ async function main() {
   );
 
   // @ts-ignore: plain ES module of our own scripts
-  const { buildWeb } = await import('../scripts/build-web.mjs');
+  const { buildWeb } = await import('../scripts/build_web.mjs');
   buildWeb({ outDir: WEB_DIR });
   const backend = await startBackend({ ZV_WEB_DIR: join(ROOT, WEB_DIR) });
   const browser = await chromium.launch({

@@ -31,7 +31,7 @@ function bundleFiles(dir: string): string[] {
 
 async function main() {
   // @ts-ignore: plain ES module of our own scripts
-  const { buildWeb } = await import('../scripts/build-web.mjs');
+  const { buildWeb } = await import('../scripts/build_web.mjs');
   buildWeb({ outDir: WEB_DIR });
   const files = bundleFiles(join(ROOT, WEB_DIR));
   const sizeOf = (f: string) => ({ raw: statSync(f).size, gz: gzipSync(readFileSync(f), { level: 9 }).length });

@@ -10,7 +10,7 @@ export const FAILOVER_DIST = `${WEB_DIR}-failover`;
 export default async function globalSetup(): Promise<void> {
   chromiumPath();
   // @ts-ignore: plain ES module of our own scripts
-  const { buildWeb } = await import('../scripts/build-web.mjs');
+  const { buildWeb } = await import('../scripts/build_web.mjs');
   buildWeb({ outDir: WEB_DIR });
   buildWeb({
     outDir: FAILOVER_DIST,

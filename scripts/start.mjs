@@ -6,7 +6,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from './build-web.mjs';
+import { buildWeb } from './build_web.mjs';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 buildWeb();

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the web app into dist/ when it is missing or older than its sources.
-// Usage: node scripts/build-web.mjs [--force]
+// Usage: node scripts/build_web.mjs [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
