@@ -35,22 +35,30 @@ test('a read that fails on the unreachable first address is replayed on the seco
   const { down, sent } = await twoCandidates(page, backend.url);
   await page.goto(backend.url + '/home');
   await expect.poll(() => consoleLog.lines).toContain(`[ApiFailover] 启动探测选定主地址: ${FAILOVER_PRIMARY}`);
-
-  // the next 8-second refresh of the orders up for grabs meets the refusal
-  down();
-  await expect
-    .poll(() => consoleLog.lines, { timeout: 20_000 })
-    .toContain('[ApiFailover] 已在备用地址重放成功: GET /rider/orders/available');
-  expect(consoleLog.lines).toContain(`[ApiFailover] 主地址不可达，已切换备用地址: ${backend.url}/api`);
-  await expect(page.getByTestId('offline-bar')).toBeHidden();
-
-  sent.length = 0;
   await page.getByText('收益', { exact: true }).click();
   await page.getByRole('button', { name: '查看收益' }).click();
   await loginWithCode(page);
   await expect(page.getByTestId('header-name')).toHaveText('李骑手');
-  const auth = sent.filter((s) => s.includes('/api/auth/'));
-  expect(auth).toEqual([`POST ${backend.url}/api/auth/sms-code`, `POST ${backend.url}/api/auth/sms-login`]);
+  expect(sent.filter((s) => s.includes('/api/auth/'))).toEqual([
+    `POST ${FAILOVER_PRIMARY}/auth/sms-code`,
+    `POST ${FAILOVER_PRIMARY}/auth/sms-login`,
+  ]);
+
+  // the next 8-second refresh of either order list meets the refusal and is answered by the second address
+  down();
+  await expect
+    .poll(() => consoleLog.lines.some((l) => /^\[ApiFailover\] 已在备用地址重放成功: GET \/rider\/orders/.test(l)), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  expect(consoleLog.lines).toContain(`[ApiFailover] 主地址不可达，已切换备用地址: ${backend.url}/api`);
+  await expect(page.getByTestId('offline-bar')).toBeHidden();
+
+  sent.length = 0;
+  await expect
+    .poll(() => sent, { timeout: 20_000 })
+    .toContain(`GET ${backend.url}/api/rider/orders/available?page=1&pageSize=20`);
+  expect(sent.some((s) => s.includes(FAILOVER_PRIMARY))).toBe(false);
 });
 
 test('an action whose failure does not prove it never reached the server is not sent again; the next one goes to the second address', async ({
