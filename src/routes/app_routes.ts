@@ -111,12 +111,7 @@ export class AppRoutes {
         AppRoutes.push(navigation, name, { ...(args ?? {}), [RESULT_KEY]: key } as object);
       } catch {
         done(false);
-        return;
       }
-      // a push that did not take (a navigator that has gone) never shows the page
-      setTimeout(() => {
-        if (!seen && !hasResultKey(rootNavigatorKey.getRootState(), key)) done(false);
-      }, 0);
     });
   }
 
