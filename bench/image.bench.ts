@@ -13,7 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
 
 import { startBackend } from '../e2e/backend';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { photoJpeg } from '../src/testing/image_fixtures';
 
 const RUNS = 7;
@@ -24,7 +24,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
 }
 

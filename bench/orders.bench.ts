@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 
 import { startBackend } from '../e2e/backend';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 const ROOT = join(__dirname, '..');
 const WEB_DIR = 'dist-bench';
@@ -83,7 +83,7 @@ async function main() {
   const backend = await startBackend({ ZV_WEB_DIR: join(ROOT, WEB_DIR) });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });

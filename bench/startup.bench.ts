@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { startBackend } from '../e2e/backend';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 const ROOT = join(__dirname, '..');
 const WEB_DIR = 'dist-bench';
@@ -52,14 +52,7 @@ async function main() {
   const backend = await startBackend({ ZV_WEB_DIR: join(ROOT, WEB_DIR) });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     for (const rate of [1, 4]) {

@@ -21,3 +21,13 @@ export function chromiumPath(): string {
       'or set CHROMIUM_PATH to its executable.',
   );
 }
+
+/** Flags that keep Chromium from reaching out to hosts this machine cannot reach. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
