@@ -28,6 +28,9 @@ async function pickPhoto(page: Page, form: Locator, key: Key, folder: string | u
   await form.getByTestId(`photo-${key}`).click();
   if (chooser) await (await chooser).setFiles(folder!);
   await expect(page.getByTestId('gallery-page')).toBeVisible();
+  // the grid has settled: every photo listed and drawn (a tap while the grid is still being
+  // built can land on a cell that is replaced under the finger)
+  await expect(page.getByTestId('gallery-thumb')).toHaveCount(Object.keys(PHOTOS).length, { timeout: 20_000 });
   await page.locator(`[aria-label="${fileName(key)}"]`).click();
   await expect(form.getByTestId(`photo-${key}-image`)).toBeVisible({ timeout: 20_000 });
 }
