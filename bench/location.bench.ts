@@ -90,7 +90,8 @@ async function onDutyRider(): Promise<{ rider: RiderProvider; uploads: () => num
   return { rider, uploads: () => sent };
 }
 
-async function adaptiveHour(r: Rider) {
+/** A simulated clock, the rider's route as the position source (same scatter each run), a rider on duty. */
+async function simulated(r: Rider) {
   const clock = new FakeClock();
   setClock(clock);
   const location = new FakeLocation();
@@ -99,6 +100,11 @@ async function adaptiveHour(r: Rider) {
   location.source = () => fixAt(r, clock.now() - start, random);
   setLocationService(location);
   const { rider, uploads } = await onDutyRider();
+  return { clock, location, rider, uploads };
+}
+
+async function adaptiveHour(r: Rider) {
+  const { clock, location, rider, uploads } = await simulated(r);
   const reporter = new RiderLocationProvider(rider);
   await clock.advance(HOUR_MS - 1);
   const result = { requests: uploads(), fixes: location.fixRequests.length, summary: reporter.debugSummary };
@@ -108,14 +114,7 @@ async function adaptiveHour(r: Rider) {
 
 /** The reference: a fix and an upload every 5 s, whatever happens. */
 async function plainHour(r: Rider) {
-  const clock = new FakeClock();
-  setClock(clock);
-  const location = new FakeLocation();
-  const random = seeded(7);
-  const start = clock.now();
-  location.source = () => fixAt(r, clock.now() - start, random);
-  setLocationService(location);
-  const { rider, uploads } = await onDutyRider();
+  const { clock, location, rider, uploads } = await simulated(r);
   const tick = async () => {
     const fix = await location.currentPosition({ accuracy: 'high' });
     await rider.updateLocation(fix.latitude, fix.longitude);

@@ -1,19 +1,14 @@
 import { files } from '../files';
 import { badStatus, connectTimedOut, cutShort, receiveTimedOut, transportFailure, type Downloader } from './types';
-import { Watchdog } from './watchdog';
+import { abortingWatchdog } from './watchdog';
 
 /** The browser: fetch, the body streamed into memory with progress, then kept as a local file. */
 export const platformDownloader: Downloader = {
   async download(url, path, { connectTimeoutMs, receiveTimeoutMs, onProgress }) {
-    const controller = new AbortController();
-    let timedOut: Error | undefined;
-    const watchdog = new Watchdog((error) => {
-      timedOut = error;
-      controller.abort();
-    });
+    const { signal, watchdog, expired } = abortingWatchdog();
     try {
       watchdog.arm(connectTimeoutMs + receiveTimeoutMs, connectTimedOut);
-      const response = await fetch(url, { signal: controller.signal, cache: 'no-store', credentials: 'omit' });
+      const response = await fetch(url, { signal, cache: 'no-store', credentials: 'omit' });
       if (!response.ok) throw badStatus(response.status);
       const total = Number(response.headers.get('content-length') ?? 0) || 0;
       const chunks: Uint8Array[] = [];
@@ -45,7 +40,7 @@ export const platformDownloader: Downloader = {
       }
       await files().writeBytes(path, bytes);
     } catch (e) {
-      throw transportFailure(timedOut ?? e);
+      throw transportFailure(expired() ?? e);
     } finally {
       watchdog.stop();
     }
