@@ -19,7 +19,14 @@ import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { json, refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
 import { renderApp, resetAppEnvironment } from '../testing/render_app';
 import { useUpdateContext } from '../widgets/use_update_context';
-import { AppUpdateService, LAST_CHECK_KEY, type UpdateContext, type VersionInfo } from './app_update_service';
+import {
+  AppUpdateService,
+  DEFAULT_FILE_NAME,
+  LAST_CHECK_KEY,
+  packageFileName,
+  type UpdateContext,
+  type VersionInfo,
+} from './app_update_service';
 
 const PACKAGE = randomBytes(64 * 1024);
 const SHA = createHash('sha256').update(PACKAGE).digest('hex');
@@ -238,6 +245,34 @@ describe('what a check shows', () => {
     expect(screen.queryByTestId('update-dialog')).toBeNull();
     expect(downloads()).toBe(0);
     expect(installer.methods()).toEqual([]);
+  });
+});
+
+describe('the package file name', () => {
+  const longest = `${'a'.repeat(96)}.apk`;
+  test.each<[string, unknown, string]>([
+    ['a plain name', 'rider-2.2.0_release.apk', 'rider-2.2.0_release.apk'],
+    ['100 characters', longest, longest],
+    ['101 characters', `a${longest}`, DEFAULT_FILE_NAME],
+    ['percent-encoded "../shared_prefs/"', '%2e%2e%2fshared_prefs%2fRKStorage.apk', DEFAULT_FILE_NAME],
+    ['percent-encoded "../../files/"', '..%2F..%2Ffiles%2Frider.apk', DEFAULT_FILE_NAME],
+    ['a relative path', '../files/rider.apk', DEFAULT_FILE_NAME],
+    ['a backslash', '..\\rider.apk', DEFAULT_FILE_NAME],
+    ['".." inside', 'rider..apk', DEFAULT_FILE_NAME],
+    ['"..apk"', '..apk', DEFAULT_FILE_NAME],
+    ['".apk" alone', '.apk', DEFAULT_FILE_NAME],
+    ['another ending', 'rider.apk.sh', DEFAULT_FILE_NAME],
+    ['no ending', 'rider', DEFAULT_FILE_NAME],
+    ['an upper-case ending', 'rider.APK', DEFAULT_FILE_NAME],
+    ['Chinese letters', '骑手.apk', DEFAULT_FILE_NAME],
+    ['a space', 'rider 2.apk', DEFAULT_FILE_NAME],
+    ['a NUL', 'rider\u0000.apk', DEFAULT_FILE_NAME],
+    ['a trailing line break', 'rider.apk\n', DEFAULT_FILE_NAME],
+    ['empty', '', DEFAULT_FILE_NAME],
+    ['absent', undefined, DEFAULT_FILE_NAME],
+    ['a number', 42, DEFAULT_FILE_NAME],
+  ])('"fileName" as %s', (_what, fileName, name) => {
+    expect(packageFileName({ fileName })).toBe(name);
   });
 });
 

@@ -2,15 +2,17 @@
  * Downloads one file to a local path, with progress, on a client of its own: no
  * interceptors, no token, a connect and a receive time-out.
  *
- * Implementations: `download.native.ts` (Android: expo-file-system's download, straight to
- * the file), `download.web.ts` (the browser: fetch, streamed into memory, then kept through
- * the local files), `download.ts` (Node: node:http, in `node_download.ts` so that tests under
- * the app preset can name it). `index.ts` hands out the current one.
+ * Implementations: `download.native.ts` (Android: expo/fetch, each chunk written to the file
+ * as it comes), `download.web.ts` (the browser: fetch, streamed into memory, then kept through
+ * the local files), both through `stream_download.ts`; `download.ts` (Node: node:http, in
+ * `node_download.ts` so that tests under the app preset can name it). `index.ts` hands out the
+ * current one.
  *
  * Time-outs: Node sees the connection stand, so the connect time-out runs until then and
- * the receive time-out bounds every silence after it. fetch and the Android download do not
- * tell when the connection stands: there the first answer must come within both time-outs
- * together, and every later silence within the receive time-out.
+ * the receive time-out bounds every silence after it. fetch does not tell when the
+ * connection stands: there the answer's head must come within both time-outs together, and
+ * every later silence within the receive time-out. An answer outside 200-299 fails with its
+ * status on every platform.
  */
 export interface DownloadOptions {
   connectTimeoutMs: number;
@@ -42,13 +44,19 @@ export const badStatus = (status: number) => new DownloadError(`服务器返回 
 export const cutShort = (received: number, total: number) =>
   new DownloadError(`下载中断（收到 ${received} / ${total} 字节）`);
 
+/** The error's own words, for a message in brackets. */
+function detailOf(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : String(error);
+  } catch {
+    return 'unknown';
+  }
+}
+
 export function transportFailure(error: unknown): DownloadError {
   if (error instanceof DownloadError) return error;
-  let detail: string;
-  try {
-    detail = error instanceof Error ? error.message : String(error);
-  } catch {
-    detail = 'unknown';
-  }
-  return new DownloadError(`网络连接失败（${detail}）`);
+  return new DownloadError(`网络连接失败（${detailOf(error)}）`);
 }
+
+/** The phone's storage, not the network, failed (a full disk). */
+export const savingFailed = (error: unknown) => new DownloadError(`保存安装包失败（${detailOf(error)}）`);
