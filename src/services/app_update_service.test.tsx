@@ -13,7 +13,7 @@ import { nodeDownloader } from '../platform/download/node_download';
 import { FakeClock, flushAsync } from '../platform/fake_clock';
 import { setFiles } from '../platform/files';
 import { MemoryFiles } from '../platform/files/fake';
-import { setInstaller } from '../platform/installer';
+import { InstallerError, setInstaller } from '../platform/installer';
 import { RecordingInstaller } from '../platform/installer/fake';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { json, refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
@@ -364,6 +364,16 @@ describe('download and install', () => {
     expect(installer.methods()).not.toContain('installApk');
     expect(screen.queryByText('正在下载更新包')).toBeNull();
     expect(recentLogLines().some((l) => l.startsWith('[AppUpdate] 下载/安装失败: '))).toBe(true);
+  });
+
+  test('an installer that does not come up is an update failure, shown with its reason', async () => {
+    installer.installError = new InstallerError('未能打开系统安装界面（10 秒内没有出现）');
+    await showProbe();
+    const { check } = await offered();
+    await acceptAndFinish(check);
+    expect(installer.methods()).toContain('installApk');
+    expect(screen.getByText('更新失败：未能打开系统安装界面（10 秒内没有出现）')).toBeOnTheScreen();
+    expect(recentLogLines()).toContain('[AppUpdate] 下载/安装失败: 未能打开系统安装界面（10 秒内没有出现）');
   });
 
   test('no download address: asked to try later, nothing downloaded', async () => {

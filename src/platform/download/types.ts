@@ -14,6 +14,9 @@
  * every later silence within the receive time-out. An answer outside 200-299 fails with its
  * status on every platform.
  */
+import { errorMessage } from '../log';
+import { MessageError } from '../message_error';
+
 export interface DownloadOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
@@ -27,14 +30,9 @@ export interface Downloader {
 }
 
 /** Why a download failed, in words for the rider (its text form is the message alone). */
-export class DownloadError extends Error {
+export class DownloadError extends MessageError {
   constructor(message: string) {
-    super(message);
-    this.name = 'DownloadError';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'DownloadError');
   }
 }
 
@@ -44,19 +42,10 @@ export const badStatus = (status: number) => new DownloadError(`服务器返回 
 export const cutShort = (received: number, total: number) =>
   new DownloadError(`下载中断（收到 ${received} / ${total} 字节）`);
 
-/** The error's own words, for a message in brackets. */
-function detailOf(error: unknown): string {
-  try {
-    return error instanceof Error ? error.message : String(error);
-  } catch {
-    return 'unknown';
-  }
-}
-
 export function transportFailure(error: unknown): DownloadError {
   if (error instanceof DownloadError) return error;
-  return new DownloadError(`网络连接失败（${detailOf(error)}）`);
+  return new DownloadError(`网络连接失败（${errorMessage(error)}）`);
 }
 
 /** The phone's storage, not the network, failed (a full disk). */
-export const savingFailed = (error: unknown) => new DownloadError(`保存安装包失败（${detailOf(error)}）`);
+export const savingFailed = (error: unknown) => new DownloadError(`保存安装包失败（${errorMessage(error)}）`);
