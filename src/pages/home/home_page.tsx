@@ -1,6 +1,6 @@
 /**
  * The rider's main screen: header and audit banner (both follow the session state), the four
- * tabs in a swipeable tab view that keeps every tab mounted, the bottom tab bar and the scan
+ * tabs in a swipeable tab view (a tab is drawn when first visited, then kept), the bottom tab bar and the scan
  * button. On entry it loads the profile and both order lists; the automatic update check runs
  * after the first frame and whenever the app returns to the foreground.
  */
@@ -58,9 +58,8 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
     if (mounted()) void AppUpdateService.instance.checkAutomatically(updateContext);
   });
 
-  useEffect(() => {
-    void _loadData(state);
-  }, [state]);
+  // started with the page's first render, not after it has been drawn: the requests go out while the page draws
+  useState(() => void _loadData(state));
 
   useEffect(() => {
     const frame = requestAnimationFrame(checkForUpdate);
@@ -90,6 +89,7 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
           initialLayout={{ width }}
           style={pagerTouchStyle}
           swipeEnabled
+          lazy
         />
         <Tooltip title="扫码取货/送达">
           <Pressable
