@@ -32,7 +32,7 @@ import { useAppResumed } from './use_app_resumed';
 import { useStableCallback } from './use_stable_callback';
 
 const routes = HOME_TABS.map(({ key, title }) => ({ key, title }));
-const renderScene = SceneMap({
+const scenes = SceneMap({
   available: _AvailableOrdersTab,
   'my-orders': _MyOrdersTab,
   earnings: _EarningsTab,
@@ -53,6 +53,14 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
   const mounted = useMounted();
   const updateContext = useUpdateContext();
   const [index, setIndex] = useState(0);
+  // a tab is drawn when first visited and kept from then on, so the start draws one tab
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!visited.has(index)) setVisited(new Set(visited).add(index));
+  const renderScene = useCallback(
+    (props: Parameters<typeof scenes>[0]) =>
+      visited.has(routes.findIndex((r) => r.key === props.route.key)) ? scenes(props) : null,
+    [visited],
+  );
 
   const checkForUpdate = useStableCallback(() => {
     if (mounted()) void AppUpdateService.instance.checkAutomatically(updateContext);
@@ -89,7 +97,6 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
           initialLayout={{ width }}
           style={pagerTouchStyle}
           swipeEnabled
-          lazy
         />
         <Tooltip title="扫码取货/送达">
           <Pressable
