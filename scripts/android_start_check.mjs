@@ -13,8 +13,9 @@
 // console.error, the app's "[骑手端全局异常]" line, an exception handed to native, the
 // placeholder of a part that failed to build.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ import { createPhone } from './android_start/phone.mjs';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 const exportDir = resolve(root, process.argv[2] ?? 'dist-android');
+
+const tmpDir = process.env.TMPDIR ?? tmpdir();
 
 const SPLASH_TEXTS = ['蓝驿骑手端', '专业配送，使命必达'];
 const HOME_TEXTS = ['抢单', '我的订单', '收益', '我的'];
@@ -74,7 +77,7 @@ function hermesc() {
 
 /** Compiles as the release build does (-O); resolves to the compiler's complaint, or null. */
 function compileWithHermes(bundle) {
-  const out = join(process.env.TMPDIR ?? '/tmp', `android-start-check-${process.pid}.hbc`);
+  const out = join(tmpDir, `android-start-check-${process.pid}.hbc`);
   return new Promise((resolve) => {
     const child = spawn(hermesc(), ['-w', '-O', '-emit-binary', '-out', out, bundle], {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -82,11 +85,15 @@ function compileWithHermes(bundle) {
     let stderr = '';
     child.stderr.on('data', (d) => (stderr += d));
     child.on('error', (e) => resolve(`hermesc did not run: ${e.message}`));
-    child.on('close', (code) => resolve(code === 0 ? null : `hermesc refused the bundle:\n${stderr.slice(0, 4000)}`));
+    child.on('close', (code) => {
+      rmSync(out, { force: true });
+      resolve(code === 0 ? null : `hermesc refused the bundle:\n${stderr.slice(0, 4000)}`);
+    });
   });
 }
 
-async function startApp(bundle) {
+/** Starts the app from the bundle's code; gives what it showed and every problem seen. */
+async function startApp(code, filename) {
   const network = offlineNetwork();
   const phone = createPhone({ window, network, root });
   const failures = [];
@@ -113,7 +120,7 @@ async function startApp(bundle) {
   const onTaskError = (e, label) =>
     phone.reports.exceptions.push({ error: `${label}: ${e?.stack ?? e}`, isFatal: true });
   try {
-    phone.loadScript(readFileSync(bundle, 'utf8'), bundle);
+    phone.loadScript(code, filename);
     await drainMicrotasks();
     const keys = phone.global.RN$AppRegistry?.getAppKeys?.() ?? [];
     if (!keys.includes('main')) {
@@ -160,11 +167,50 @@ function brief(text) {
   return lines.length > 8 ? [...head, `    … ${lines.length - 8} more lines`].join('\n') : head.join('\n');
 }
 
+// Faults put into the same bundle, each of which the check must report (with the failure it
+// must give): proof that the fake phone still sees what it is there to see.
+const CANARIES = [
+  {
+    fault: 'the root view registered behind an await',
+    change: (code) =>
+      code.replace(/__r\((\d+)\);\s*$/, '(async () => { await new Promise((r) => setTimeout(r, 0)); __r($1); })();'),
+    caughtBy: /"main" is not registered/,
+  },
+  {
+    fault: 'an error reported at start',
+    change: (code) => `${code}\nsetTimeout(() => Promise.reject(new Error('canary')), 500);\n`,
+    caughtBy: /\[骑手端全局异常\]\[zone\] Error: canary/,
+  },
+];
+
+async function canaryProblems(code, filename) {
+  const problems = [];
+  for (const { fault, change, caughtBy } of CANARIES) {
+    const faulty = change(code);
+    if (faulty === code) {
+      problems.push(`canary: could not put "${fault}" into the bundle`);
+      continue;
+    }
+    const { failures } = await startApp(faulty, filename);
+    if (!failures.some((f) => caughtBy.test(f))) problems.push(`canary: the check missed ${fault}`);
+  }
+  const refused = join(tmpDir, `android-start-check-${process.pid}.js`);
+  writeFileSync(refused, '(function () { with ({}) {} })();\n');
+  const complaint = await compileWithHermes(refused);
+  rmSync(refused, { force: true });
+  if (!complaint?.includes('with statement is not supported')) {
+    problems.push(`canary: hermesc did not refuse a "with" statement (${complaint ?? 'it compiled'})`);
+  }
+  return problems;
+}
+
 async function main() {
   const started = Date.now();
   const bundle = bundlePath();
+  const code = readFileSync(bundle, 'utf8');
   const hermes = compileWithHermes(bundle);
-  const { phone, network, seen, failures } = await startApp(bundle);
+  const { phone, network, seen, failures } = await startApp(code, bundle);
+  failures.push(...(await canaryProblems(code, bundle)));
   const hermesComplaint = await hermes;
   if (hermesComplaint) failures.unshift(hermesComplaint);
 
@@ -186,9 +232,13 @@ async function main() {
     `android start check: ok: Hermes compiles the bundle; "main" registered synchronously; splash at ` +
       `${seen.splashAtMs.toFixed(0)} ms, home at ${seen.homeAtMs.toFixed(0)} ms (virtual); ` +
       `${[...phone.fabric.created.values()].reduce((a, b) => a + b, 0)} nodes created, ` +
-      `${phone.fabric.commits.length} commits, no error reported (${seconds} s)`,
+      `${phone.fabric.commits.length} commits, no error reported; the check catches ` +
+      `${[...CANARIES.map((c) => c.fault), 'a syntax Hermes refuses'].join(', ')} (${seconds} s)`,
   );
 }
+
+// a rejection the app leaves after a start has been checked must not end this process
+process.on('unhandledRejection', () => {});
 
 main().catch((e) => {
   console.log(`android start check: FAIL (${e?.stack ?? e})`);
