@@ -218,8 +218,9 @@ async function main() {
   const absent = [...new Set(phone.modules.requested.filter((r) => !r.present).map((r) => r.name))];
   console.log(`bundle: ${bundle}`);
   console.log(`native modules asked for but not in the build: ${absent.join(', ') || 'none'}`);
-  if (phone.modules.unfakedExpo.size)
-    console.log(`unfaked Expo members read: ${[...phone.modules.unfakedExpo].join(', ')}`);
+  if (phone.modules.unfaked.size) {
+    console.log(`members of linked modules read, which have no fake here: ${[...phone.modules.unfaked].join(', ')}`);
+  }
   if (network.requests.length) console.log(`requests (answered as unreachable): ${network.requests.join(', ')}`);
   for (const w of warnings) console.log(`console.warn: ${w}`);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);

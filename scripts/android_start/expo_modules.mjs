@@ -47,11 +47,9 @@ export function linkedExpoModules(root) {
   return modules;
 }
 
-export function createExpoModules({ later, requested, window, inContext, root }) {
+export function createExpoModules({ later, requested, unfaked, window, inContext, root }) {
   const modules = {};
   const linked = linkedExpoModules(root);
-  /** Members read on a linked module that has no fake here. */
-  const unfaked = new Set();
   const proxy = new Proxy(modules, {
     get(t, name) {
       if (typeof name !== 'string') return undefined;
@@ -139,7 +137,7 @@ export function createExpoModules({ later, requested, window, inContext, root })
   make('ExpoNavigationBar', { setStyle: none, setHidden: none });
   // expo-linking/.../ExpoLinkingModule.kt:22-26: the app was opened from the launcher
   make('ExpoLinking', { getLinkingURL: () => null, clearInitialURL: () => {} });
-  // expo-font/android/.../FontLoaderModule.kt:25-40 (fonts load from the bundle's assets)
+  // expo-font/android/.../FontLoaderModule.kt:26-40 (no font is embedded; the icon font loads from the assets)
   const fonts = new Set();
   make('ExpoFontLoader', {
     getLoadedFonts: () => [...fonts],
@@ -177,5 +175,5 @@ export function createExpoModules({ later, requested, window, inContext, root })
     installOnUIRuntime: () => {},
   };
   const views = new Set([...linked].filter(([, m]) => m.view).map(([n]) => `ViewManagerAdapter_${n}`));
-  return { global, modules, unfaked, views };
+  return { global, modules, views };
 }

@@ -28,10 +28,8 @@ export function nodesOf(nodes) {
   return out;
 }
 
-// The view managers of a release build: React Native's own (ReactAndroid/src/main/java/com/
-// facebook/react/views/**, REACT_CLASS) and those of the native libraries the app links
-// (react-native-screens, react-native-safe-area-context, react-native-pager-view: their
-// android/**/*Manager*.kt REACT_CLASS / NAME), and Expo's view adapters.
+// React Native's own view managers (ReactAndroid/src/main/java/com/facebook/react/views/**,
+// REACT_CLASS); the linked libraries' and Expo's are added from their sources.
 const VIEW_MANAGERS = [
   'RCTView',
   'RCTText',
@@ -50,22 +48,6 @@ const VIEW_MANAGERS = [
   'AndroidTextInput',
   'AndroidDrawerLayout',
   'DebuggingOverlay',
-  'RNCSafeAreaProvider',
-  'RNCSafeAreaView',
-  'RNCViewPager',
-  'RNSScreen',
-  'RNSScreenContainer',
-  'RNSScreenContentWrapper',
-  'RNSScreenFooter',
-  'RNSScreenStack',
-  'RNSScreenStackHeaderConfig',
-  'RNSScreenStackHeaderSubview',
-  'RNSModalScreen',
-  'RNSSafeAreaView',
-  'RNSSearchBar',
-  'RNSScrollViewMarker',
-  'RNSFormSheetHost',
-  'RNSFormSheetContentWrapper',
 ];
 
 /**

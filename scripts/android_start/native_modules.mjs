@@ -5,6 +5,7 @@
 // Asynchronous answers arrive as tasks of their own, as a native thread's answer does.
 import { createExpoModules } from './expo_modules.mjs';
 import { releaseFeatureFlags } from './feature_flags.mjs';
+import { linkedReactNativeLibraries } from './linked_libraries.mjs';
 
 const frameText = (f) => `${f.methodName} (${f.file}:${f.lineNumber}:${f.column})`;
 
@@ -39,14 +40,13 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
     densityDpi: window.scale * 160,
   });
   const flags = releaseFeatureFlags(root);
-  const idleCallbacks = new Map();
   const storage = new Map();
 
   // Names and constants from node_modules/react-native/ReactAndroid/src/main/java/com/facebook/
   // react/shell/MainReactPackage.kt and runtime/CoreReactPackage.kt (Java modules), and
   // ReactCommon/react/nativemodule/defaults/DefaultTurboModules.cpp (C++ modules).
   const turbo = {
-    // DefaultTurboModules.cpp
+    // DefaultTurboModules.cpp:28-44; the flags as feature_flags.mjs reads them
     NativeReactNativeFeatureFlagsCxx: Object.fromEntries(Object.entries(flags).map(([k, v]) => [k, () => v])),
     // NativeMicrotasks.cpp: runtime.queueMicrotask; a microtask that throws is a fatal JS error
     NativeMicrotasksCxx: {
@@ -59,22 +59,14 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
           }
         }),
     },
-    // NativeIdleCallbacks.cpp: an idle callback runs when the thread has nothing else to do
+    // NativeIdleCallbacks.cpp: an idle callback runs once the thread has nothing to do; here,
+    // in a task of its own one frame on
     NativeIdleCallbacksCxx: {
-      requestIdleCallback: (cb, options) => {
-        const id = jsThread.post(
-          Math.min(options?.timeout ?? 50, 50),
-          () => {
-            idleCallbacks.delete(id);
-            cb({ didTimeout: false, timeRemaining: () => 50 });
-          },
-          'idleCallback',
-        );
-        idleCallbacks.set(id, true);
-        return id;
-      },
+      requestIdleCallback: (cb) =>
+        jsThread.post(1000 / 60, () => cb({ didTimeout: false, timeRemaining: () => 50 }), 'idleCallback'),
       cancelIdleCallback: (id) => jsThread.cancel(id),
     },
+    // NativePerformance.cpp: the marks and entries of the Performance API, kept nowhere
     NativePerformanceCxx: {
       now: () => jsThread.nowMs,
       reportMark: () => {},
@@ -92,7 +84,7 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       setCurrentTimeStampForTesting: () => {},
       clearEventCountsForTesting: () => {},
     },
-    // modules/systeminfo/AndroidInfoModule.kt getTypedExportedConstants (a release build: no ServerHost)
+    // modules/systeminfo/AndroidInfoModule.kt:45 (a release build: no ServerHost)
     PlatformConstants: {
       getConstants: () => ({
         Version: 34,
@@ -108,7 +100,7 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       }),
       getAndroidID: () => 'fake-android-id',
     },
-    // modules/deviceinfo/DeviceInfoModule.kt, uimanager/DisplayMetricsHolder.kt
+    // modules/deviceinfo/DeviceInfoModule.kt:33, uimanager/DisplayMetricsHolder.kt:88
     DeviceInfo: {
       getConstants: () => ({
         Dimensions: {
@@ -118,40 +110,40 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
         isEdgeToEdge: true,
       }),
     },
-    // modules/i18nmanager/I18nManagerModule.kt
+    // modules/i18nmanager/I18nManagerModule.kt:20
     I18nManager: {
       getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'zh_CN' }),
       allowRTL: () => {},
       forceRTL: () => {},
       swapLeftAndRightInRTL: () => {},
     },
-    // modules/appearance/AppearanceModule.kt
+    // modules/appearance/AppearanceModule.kt:77 (the system's light theme)
     Appearance: {
       getColorScheme: () => 'light',
       setColorScheme: () => {},
       addListener: () => {},
       removeListeners: () => {},
     },
-    // modules/appstate/AppStateModule.kt: the app is in front when its surface starts
+    // modules/appstate/AppStateModule.kt:34-39: the app is in front when its surface starts
     AppState: {
       getConstants: () => ({ initialAppState: 'active' }),
       getCurrentAppState: (success) => callLater('AppState', success, { app_state: 'active' }),
       addListener: () => {},
       removeListeners: () => {},
     },
-    // modules/statusbar/StatusBarModule.kt
+    // modules/statusbar/StatusBarModule.kt:36 (height in dp, the window's colour)
     StatusBarManager: {
-      getConstants: () => ({ HEIGHT: window.insets.top, DEFAULT_BACKGROUND_COLOR: 0 }),
+      getConstants: () => ({ HEIGHT: window.insets.top, DEFAULT_BACKGROUND_COLOR: '#000000' }),
       setColor: () => {},
       setTranslucent: () => {},
       setStyle: () => {},
       setHidden: () => {},
     },
-    // modules/debug/SourceCodeModule.kt
+    // modules/debug/SourceCodeModule.kt:21
     SourceCode: { getConstants: () => ({ scriptURL: 'assets://index.android.bundle' }) },
     // modules/core/DeviceEventManagerModule.kt
     DeviceEventManager: { invokeDefaultBackPressHandler: () => {} },
-    // modules/core/ExceptionsManagerModule.kt: what a release build does with a JS error
+    // modules/core/ExceptionsManagerModule.kt:46: a release build logs a JS error (a fatal one ends the app)
     ExceptionsManager: {
       reportException: (data) =>
         reportException(
@@ -163,7 +155,7 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       updateExceptionMessage: () => {},
       dismissRedbox: () => {},
     },
-    // modules/accessibilityinfo/AccessibilityInfoModule.kt
+    // modules/accessibilityinfo/AccessibilityInfoModule.kt (no accessibility service is on)
     AccessibilityInfo: {
       isReduceMotionEnabled: (cb) => callLater('AccessibilityInfo', cb, false),
       isTouchExplorationEnabled: (cb) => callLater('AccessibilityInfo', cb, false),
@@ -180,11 +172,11 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       { getValue: (tag, cb) => callLater('NativeAnimated', cb, 0) },
       { get: (t, name) => t[name] ?? (() => {}) },
     ),
-    // modules/network/NetworkingModule.kt, with `network` answering each request
+    // modules/network/NetworkingModule.kt:224 (sendRequest), with `network` answering each request
     Networking: network.module({ later, callLater, emitDeviceEvent }),
-    // modules/blob/BlobModule.kt: constants only (XMLHttpRequest reads them)
+    // modules/blob/BlobModule.kt:135: no blob_provider_authority resource in this app, so no constants
     BlobModule: {
-      getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
+      getConstants: () => ({}),
       addNetworkingHandler: () => {},
       addWebSocketHandler: () => {},
       removeWebSocketHandler: () => {},
@@ -200,7 +192,7 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       queryCache: () => later('ImageLoader', () => ({})),
       abortRequest: () => {},
     },
-    // modules/intent/IntentModule.kt: the app was not opened by a link
+    // modules/intent/IntentModule.kt:48: the app was opened from the launcher, not by a link
     IntentAndroid: {
       getInitialURL: () => later('IntentAndroid', () => null),
       canOpenURL: () => later('IntentAndroid', () => true),
@@ -208,14 +200,15 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       openSettings: () => later('IntentAndroid', () => undefined),
       sendIntent: () => later('IntentAndroid', () => undefined),
     },
-    // modules/toast/ToastModule.kt
+    // modules/toast/ToastModule.kt:23
     ToastAndroid: {
       getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
       show: () => {},
       showWithGravity: () => {},
       showWithGravityAndOffset: () => {},
     },
-    // modules/vibration/VibrationModule.kt, modules/dialog/DialogModule.kt, modules/sound/...
+    // modules/vibration/VibrationModule.kt, modules/dialog/DialogModule.kt:96, modules/sound/SoundManagerModule.kt,
+    // modules/clipboard/ClipboardModule.kt, modules/permissions/PermissionsModule.kt (nothing granted on a fresh install)
     Vibration: { vibrate: () => {}, vibrateByPattern: () => {}, cancel: () => {} },
     DialogManagerAndroid: {
       getConstants: () => ({
@@ -249,8 +242,8 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       readAsDataURL: () => later('FileReader', () => ''),
       readAsText: () => later('FileReader', () => ''),
     },
-    // @react-native-async-storage/async-storage/android/.../AsyncStorageModule.java: a fresh
-    // install's empty store; each call answers its callback once, (error, result)
+    // @react-native-async-storage/async-storage/android/.../AsyncStorageModule.java:94-374: a
+    // fresh install's empty store; each call answers its callback once, (error, result)
     RNCAsyncStorage: {
       multiGet: (keys, cb) =>
         callLater(
@@ -282,6 +275,21 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
   };
   turbo.NativeAnimatedTurboModule = turbo.NativeAnimatedModule;
 
+  // A module a linked library has but no fake here: its members read as absent, and are listed.
+  const libraries = linkedReactNativeLibraries(root);
+  const unfaked = new Set();
+  const unfakedModule = (name) =>
+    new Proxy(
+      {},
+      {
+        get(_, member) {
+          if (typeof member === 'string' && member !== 'then') unfaked.add(`${name}.${member}`);
+          return undefined;
+        },
+      },
+    );
+  for (const name of libraries.modules) turbo[name] ??= unfakedModule(name);
+
   const nativeModuleProxy = new Proxy(
     {},
     {
@@ -298,6 +306,14 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
     },
   );
 
-  const expo = createExpoModules({ later, requested, window, inContext, root });
-  return { nativeModuleProxy, expo: expo.global, requested, turbo, unfakedExpo: expo.unfaked, expoViews: expo.views };
+  const expo = createExpoModules({ later, requested, unfaked, window, inContext, root });
+  return {
+    nativeModuleProxy,
+    expo: expo.global,
+    requested,
+    turbo,
+    /** Members read on linked modules that have no fake here. */
+    unfaked,
+    viewManagers: [...libraries.viewManagers, ...expo.views],
+  };
 }

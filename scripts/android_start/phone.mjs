@@ -171,7 +171,7 @@ export function createPhone({ window, network, root }) {
     root,
   });
   modules.turbo.NativeDOMCxx = fabric.nativeDOM;
-  fabric.addViewManagers(modules.expoViews);
+  fabric.addViewManagers(modules.viewManagers);
   sandbox.nativeModuleProxy = modules.nativeModuleProxy;
   sandbox.expo = modules.expo;
   sandbox.nativeFabricUIManager = fabric.uiManager;
