@@ -1,6 +1,8 @@
 // Expo's JSI object `global.expo`, as expo-modules-core installs it on Android
 // (node_modules/expo-modules-core/android/src/main/cpp/ExpoModulesHostObject.cpp for `modules`;
 // the classes behave as src/polyfill/CoreModule.ts, the same JavaScript shape).
+import { Buffer } from 'node:buffer';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -45,6 +47,24 @@ export function linkedExpoModules(root) {
     if (existsSync(join(nm, p, 'expo-module.config.json')) && existsSync(src)) walk(src);
   }
   return modules;
+}
+
+function coreVersion(root) {
+  const { version } = JSON.parse(readFileSync(join(root, 'node_modules/expo-modules-core/package.json'), 'utf8'));
+  const [major, minor, patch] = version.split('.').map(Number);
+  return { version, major, minor, patch };
+}
+
+/** RFC 4122 version 5: SHA-1 of the namespace's bytes and the name. */
+function uuidv5(name, namespace) {
+  const hash = createHash('sha1')
+    .update(Buffer.from(namespace.replace(/-/g, ''), 'hex'))
+    .update(name)
+    .digest();
+  hash[6] = (hash[6] & 0x0f) | 0x50;
+  hash[8] = (hash[8] & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export function createExpoModules({ later, requested, unfaked, window, inContext, root }) {
@@ -154,11 +174,11 @@ export function createExpoModules({ later, requested, unfaked, window, inContext
   const global = {
     ...classes,
     modules: proxy,
-    expoModulesCoreVersion: { version: '56.0.0', major: 56, minor: 0, patch: 0 },
+    expoModulesCoreVersion: coreVersion(root),
     cacheDir: window.cacheDir,
     documentsDir: window.documentsDir,
-    uuidv4: () => crypto.randomUUID(),
-    uuidv5: () => crypto.randomUUID(),
+    uuidv4: () => randomUUID(),
+    uuidv5,
     // expo-modules-core/android/.../defaultmodules/CoreModule.kt:64: the view's props, and its
     // events as "topX" with the registration name "onX"
     getViewConfig: (moduleName, viewName) => {
