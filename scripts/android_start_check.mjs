@@ -93,9 +93,9 @@ function compileWithHermes(bundle) {
 }
 
 /** Starts the app from the bundle's code; gives what it showed and every problem seen. */
-async function startApp(code, filename) {
+async function startApp(code, filename, { failText } = {}) {
   const network = offlineNetwork();
-  const phone = createPhone({ window, network, root });
+  const phone = createPhone({ window, network, root, failText });
   const failures = [];
   const seen = { splashAtMs: undefined, homeAtMs: undefined };
   const hasAll = (texts, wanted) => wanted.every((t) => texts.includes(t));
@@ -167,14 +167,20 @@ function brief(text) {
   return lines.length > 8 ? [...head, `    … ${lines.length - 8} more lines`].join('\n') : head.join('\n');
 }
 
-// Faults put into the same bundle, each of which the check must report (with the failure it
-// must give): proof that the fake phone still sees what it is there to see.
+// Faults put into the same bundle (or, for a part that fails to build, into the phone), each of
+// which the check must report with the failure given: proof that the fake phone still sees what
+// it is there to see.
 const CANARIES = [
   {
     fault: 'the root view registered behind an await',
     change: (code) =>
       code.replace(/__r\((\d+)\);\s*$/, '(async () => { await new Promise((r) => setTimeout(r, 0)); __r($1); })();'),
     caughtBy: /"main" is not registered/,
+  },
+  {
+    fault: 'a part of the home page that fails to build',
+    failText: HOME_TEXTS[2],
+    caughtBy: /failed to build \("这块内容暂时加载不出来"\)/,
   },
   {
     fault: 'an error reported at start',
@@ -185,13 +191,13 @@ const CANARIES = [
 
 async function canaryProblems(code, filename) {
   const problems = [];
-  for (const { fault, change, caughtBy } of CANARIES) {
+  for (const { fault, change = (c) => c, failText, caughtBy } of CANARIES) {
     const faulty = change(code);
-    if (faulty === code) {
+    if (faulty === code && !failText) {
       problems.push(`canary: could not put "${fault}" into the bundle`);
       continue;
     }
-    const { failures } = await startApp(faulty, filename);
+    const { failures } = await startApp(faulty, filename, { failText });
     if (!failures.some((f) => caughtBy.test(f))) problems.push(`canary: the check missed ${fault}`);
   }
   const refused = join(tmpDir, `android-start-check-${process.pid}.js`);

@@ -52,9 +52,10 @@ const VIEW_MANAGERS = [
 
 /**
  * `onCommit(commit)` runs after every `completeRoot`, where native would mount the tree and
- * then send its events (layout, safe-area insets).
+ * then send its events (layout, safe-area insets). `failText`, for the check's own test, makes
+ * creating the node of that text throw, as a part of the screen that fails to build.
  */
-export function createFabricUIManager({ jsThread, onCommit }) {
+export function createFabricUIManager({ jsThread, onCommit, failText }) {
   const viewManagers = new Set(VIEW_MANAGERS);
   const commits = [];
   let dispatchEvent = null;
@@ -77,6 +78,7 @@ export function createFabricUIManager({ jsThread, onCommit }) {
       created.set(viewName, (created.get(viewName) ?? 0) + 1);
       // a phone draws an "Unimplemented component" box for these (UnimplementedNativeView)
       if (!viewManagers.has(viewName)) unimplemented.add(viewName);
+      if (failText !== undefined && props?.text === failText) throw new Error(`canary: "${failText}" failed to build`);
       return node(tag, viewName, props ?? {}, [], instanceHandle);
     },
     cloneNode: (n) => node(n.tag, n.viewName, n.props, [...n.children], n.instanceHandle),

@@ -15,12 +15,12 @@ import { createNativeModules } from './native_modules.mjs';
 /** A 60 Hz display. */
 const FRAME_MS = 1000 / 60;
 
-export function createPhone({ window, network, root }) {
+export function createPhone({ window, network, root, failText }) {
   const jsThread = new JsThread(Date.now());
   /** What the app reported: console lines by level, exceptions handed to native. */
   const reports = { logs: [], exceptions: [] };
   let onCommit = () => {};
-  const fabric = createFabricUIManager({ jsThread, onCommit: (c) => onCommit(c) });
+  const fabric = createFabricUIManager({ jsThread, onCommit: (c) => onCommit(c), failText });
   const sandbox = {};
   const context = vm.createContext(sandbox, { name: 'android bundle' });
   const inContext = (code) => vm.runInContext(code, context);
