@@ -8,10 +8,11 @@
 //   node scripts/android_start_check.mjs [export dir, default dist-android]
 //
 // Fails when Hermes refuses the bundle, when the root view "main" is not registered by the time
-// the bundle has run (Android starts the surface right after the bundle's first task), when
-// the splash or the home page's texts never show, or when anything reports an error: a
-// console.error, the app's "[骑手端全局异常]" line, an exception handed to native, the
-// placeholder of a part that failed to build.
+// the bundle has run (Android starts the surface right after the bundle's task and its
+// microtasks), when the splash or the home page's texts never show, or when anything reports an
+// error: a console.error, the app's "[骑手端全局异常]" line, an exception handed to native, the
+// placeholder of a part that failed to build, a view no view manager draws. Then it starts the
+// bundle again with faults put in (CANARIES below), each of which it must catch.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -38,7 +39,7 @@ const SPLASH_WITHIN_MS = 2000;
 const HOME_WITHIN_MS = 20000;
 const SETTLE_MS = 5000;
 
-// A phone of 1080 × 2400 px at 2.75 density, edge to edge: status bar 24 dp, gesture bar 24 dp.
+// The phone's window: 1080 × 2400 px at 2.75 density, edge to edge (status bar 24 dp, gesture bar 24 dp).
 const window = {
   scale: 2.75,
   dp: { width: 1080 / 2.75, height: 2400 / 2.75 },
@@ -157,7 +158,7 @@ async function startApp(code, filename, { failText } = {}) {
     if (l.level >= 3) failures.push(`console.error: ${l.message}`);
     else if (l.message.includes(GLOBAL_ERROR_TAG)) failures.push(`reported: ${l.message}`);
   }
-  return { phone, network, seen, failures };
+  return { phone, network, seen, failures: [...new Set(failures)] };
 }
 
 /** A failure's first lines: enough to find it, without a whole component stack. */
