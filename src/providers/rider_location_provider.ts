@@ -3,9 +3,23 @@
  * timer drives the cycles (ticks); each tick takes one fix and uploads it unless the rider
  * has barely moved and the last upload is recent. The interval follows movement, backs off
  * after failures, and no fix or request is made while the app is offline.
+ *
+ * The same timer serves whether the app is in front or not: while reporting runs with the
+ * location permission granted, the keep-alive service (Android: a foreground service with its
+ * ongoing notification, whose text is `statusText`) keeps the app and its timers running with
+ * the screen off. Ticks never show a system dialog; permission questions and the
+ * location-settings dialog come only from a rider's action (`prepareForDuty`).
  */
 import { clock, type TimerHandle } from '../platform/clock';
-import { distanceBetween, locationService, type Accuracy, type Position } from '../platform/location';
+import {
+  distanceBetween,
+  keepAliveService,
+  locationService,
+  PRECISE_LOCATION_HINT,
+  type Accuracy,
+  type LocationService,
+  type Position,
+} from '../platform/location';
 import { debugLog, errorText } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { NetworkStatus } from '../services/api_exception';
@@ -26,6 +40,11 @@ const SHORT_CUT_DELAY_MS = 2 * S;
 export const FIX_TIME_LIMIT_MS = 8 * S;
 
 const NO_POSITION = '未获得定位权限或 GPS 不可用';
+
+/** Lines under the status line while a permission keeps reporting short of what it needs. */
+export const APPROXIMATE_ONLY_NOTE = `当前仅允许「大致位置」，无法确认送达地点：${PRECISE_LOCATION_HINT}`;
+export const BACKGROUND_REFUSED_NOTE =
+  '未允许后台定位：锁屏或切到其他应用后无法上报位置，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -51,6 +70,13 @@ export class RiderLocationProvider extends Observable {
   private _uploadCount = 0;
   private _skipCount = 0;
   private _failCount = 0;
+  private _approximateOnly = false;
+  private _backgroundRefused = false;
+  private _preparing = false;
+  /** The location permission is granted, so the keep-alive may run (Android refuses it otherwise). */
+  private _mayKeepAlive = false;
+  private _keepAliveOn = false;
+  private _keepAliveText: string | undefined;
   private readonly _onRiderChange = () => this._sync();
   private readonly _onOnlineChange = () => this._onNetworkRecovered();
 
@@ -74,6 +100,14 @@ export class RiderLocationProvider extends Observable {
     return `位置上报中 · 最后更新 ${clockText(this._lastUploadAt)}${next}`;
   }
 
+  /** What the rider must change in the system's settings for reporting to work everywhere (empty when nothing). */
+  get permissionNotes(): string[] {
+    const notes: string[] = [];
+    if (this._approximateOnly) notes.push(APPROXIMATE_ONLY_NOTE);
+    if (this._backgroundRefused) notes.push(BACKGROUND_REFUSED_NOTE);
+    return notes;
+  }
+
   get debugSummary(): string {
     const ticks = this._uploadCount + this._skipCount;
     const saved = ticks === 0 ? 0 : Math.round((this._skipCount * 100) / ticks);
@@ -89,9 +123,86 @@ export class RiderLocationProvider extends Observable {
   override dispose(): void {
     this._disposed = true;
     this._stop();
+    this._stopKeepAlive();
     this.riderProvider.removeListener(this._onRiderChange);
     NetworkStatus.onlineListenable.removeListener(this._onOnlineChange);
     super.dispose();
+  }
+
+  /**
+   * A rider's action (going on duty, a tap on the permission line): turn location on (the
+   * system's settings dialog), ask for the location permission or once more for precise
+   * location, then, after `explainBackground` has told why and the rider agreed, for positions
+   * in the background (Android 10 and later ask for it apart). A fix that failed before the
+   * answers is taken again at once.
+   */
+  async prepareForDuty(explainBackground: () => Promise<boolean>): Promise<void> {
+    if (this._disposed || this._preparing) return;
+    this._preparing = true;
+    try {
+      const service = locationService();
+      await service.enableService();
+      let permission = await service.permission();
+      if (permission === 'denied' || permission === 'undetermined') permission = await service.requestPermission();
+      else if (permission === 'granted' && !(await service.isPrecise())) permission = await service.requestPermission();
+      if (this._disposed) return;
+      if (permission === 'granted') {
+        this._mayKeepAlive = true;
+        await keepAliveService().prepare();
+        let background = await service.backgroundPermission();
+        if (background === 'denied' || background === 'undetermined') {
+          if (!this._disposed && (await explainBackground()) && !this._disposed) {
+            background = await service.requestBackgroundPermission();
+          }
+        }
+        if (this._disposed) return;
+        this._backgroundRefused = background !== 'granted';
+      }
+      await this._readPermissionNotes(service);
+      if (this._disposed) return;
+      if (this._running && this._lastError !== undefined && !this._busy) this._scheduleNext(CATCH_UP_DELAY_MS);
+      this.notifyListeners();
+    } catch (e) {
+      debugLog(`[RiderLocation] 定位权限请求失败: ${errorText(e)}`);
+    } finally {
+      this._preparing = false;
+    }
+  }
+
+  /** Every change also reaches the keep-alive's notification. */
+  protected override notifyListeners(): void {
+    super.notifyListeners();
+    this._syncKeepAlive();
+  }
+
+  private _syncKeepAlive(): void {
+    if (this._disposed || !this._running || !this._mayKeepAlive) return;
+    const text = this.statusText;
+    if (this._keepAliveOn && text === this._keepAliveText) return;
+    const service = keepAliveService();
+    const work = this._keepAliveOn ? service.update(text) : service.start(text);
+    this._keepAliveOn = true;
+    this._keepAliveText = text;
+    work.catch((e: unknown) => debugLog(`[RiderLocation] 后台上报服务异常: ${errorText(e)}`));
+  }
+
+  private _stopKeepAlive(): void {
+    if (!this._keepAliveOn) return;
+    this._keepAliveOn = false;
+    this._keepAliveText = undefined;
+    keepAliveService()
+      .stop()
+      .catch((e: unknown) => debugLog(`[RiderLocation] 后台上报服务异常: ${errorText(e)}`));
+  }
+
+  /** Precise and background grants for the mine tab's lines; a failing read leaves them as they were. */
+  private async _readPermissionNotes(service: LocationService): Promise<void> {
+    try {
+      this._approximateOnly = !(await service.isPrecise());
+      this._backgroundRefused = (await service.backgroundPermission()) !== 'granted';
+    } catch (e) {
+      debugLog(`[RiderLocation] 读取定位权限失败: ${errorText(e)}`);
+    }
   }
 
   private _sync(): void {
@@ -120,6 +231,7 @@ export class RiderLocationProvider extends Observable {
     if (!this._running) return;
     this._running = false;
     this._cancelTimer();
+    this._stopKeepAlive();
     this.notifyListeners();
   }
 
@@ -233,6 +345,11 @@ export class RiderLocationProvider extends Observable {
       // never asked counts like refused-but-askable: either is asked for once per fix
       if (permission === 'denied' || permission === 'undetermined') permission = await service.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return undefined;
+      if (permission === 'granted') {
+        this._mayKeepAlive = true;
+        await this._readPermissionNotes(service);
+      }
+      // no `interactive`: a tick never shows the location-settings dialog
       return await service.currentPosition({ accuracy, timeLimitMs: FIX_TIME_LIMIT_MS });
     } catch (e) {
       debugLog(`[RiderLocation] 定位失败: ${errorText(e)}`);
