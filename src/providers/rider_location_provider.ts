@@ -156,9 +156,12 @@ export class RiderLocationProvider extends Observable {
           }
         }
         if (this._disposed) return;
-        this._backgroundRefused = background !== 'granted';
+        await this._readPermissionNotes(service);
+      } else {
+        // the status line says the permission is missing; nothing more to change yet
+        this._approximateOnly = false;
+        this._backgroundRefused = false;
       }
-      await this._readPermissionNotes(service);
       if (this._disposed) return;
       if (this._running && this._lastError !== undefined && !this._busy) this._scheduleNext(CATCH_UP_DELAY_MS);
       this.notifyListeners();
@@ -249,6 +252,8 @@ export class RiderLocationProvider extends Observable {
       this._timer = undefined;
       void this._tick();
     }, delayMs);
+    // the notification shows the next time too
+    this._syncKeepAlive();
   }
 
   private _currentInterval(): number {

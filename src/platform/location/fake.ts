@@ -72,6 +72,14 @@ export class FakeLocation implements LocationService {
     this.fixRequests.push({ ...options });
     if (!this.enabled) return Promise.reject(new LocationError('Location services are disabled'));
     if (this.permissionState !== 'granted') return Promise.reject(new LocationError('Location permission denied'));
+    if (options.interactive && !this.precise) {
+      // a rider's fix asks once more for precise location, as the Android service does
+      this.permissionRequests++;
+      this.precise = this.requestPrecise;
+      if (!this.precise) {
+        return Promise.reject(new LocationError('Location is approximate only', { approximateOnly: true }));
+      }
+    }
     const fix = () => (typeof this.source === 'function' ? this.source() : { ...this.source });
     if (this.mode === 'never') return withTimeLimit(new Promise<Position>(() => {}), options.timeLimitMs);
     if (this.mode === 'hold') return new Promise<Position>((resolve) => this._held.push(() => resolve(fix())));

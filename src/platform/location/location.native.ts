@@ -43,7 +43,11 @@ function androidProviderFix(highAccuracy: boolean, timeLimitMs: number | undefin
       (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
       (e: GeolocationError) => reject(new LocationError(`Location request failed: ${e.message} (code ${e.code})`)),
       // a cached position of any age is no use; without a limit the module waits 10 minutes
-      { enableHighAccuracy: highAccuracy, maximumAge: 0, ...(timeLimitMs !== undefined ? { timeout: timeLimitMs } : {}) },
+      {
+        enableHighAccuracy: highAccuracy,
+        maximumAge: 0,
+        ...(timeLimitMs !== undefined ? { timeout: timeLimitMs } : {}),
+      },
     ),
   );
 }
