@@ -44,7 +44,7 @@ const NO_POSITION = '未获得定位权限或 GPS 不可用';
 /** Lines under the status line while a permission keeps reporting short of what it needs. */
 export const APPROXIMATE_ONLY_NOTE = `当前仅允许「大致位置」，无法确认送达地点：${PRECISE_LOCATION_HINT}`;
 export const BACKGROUND_REFUSED_NOTE =
-  '未允许后台定位：锁屏或切到其他应用后无法上报位置，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」';
+  '未允许后台定位：锁屏或切到其他应用后位置上报可能中断，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

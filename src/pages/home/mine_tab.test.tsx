@@ -177,13 +177,13 @@ describe('going on duty asks for location in the background', () => {
       'explained, then refused in the system dialog',
       '去设置',
       'denied',
-      ['未允许后台定位：锁屏或切到其他应用后无法上报位置，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」'],
+      ['未允许后台定位：锁屏或切到其他应用后位置上报可能中断，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」'],
     ],
     [
       'the rider declines the explanation',
       '暂不',
       'granted',
-      ['未允许后台定位：锁屏或切到其他应用后无法上报位置，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」'],
+      ['未允许后台定位：锁屏或切到其他应用后位置上报可能中断，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」'],
     ],
   ])('%s', async (_name, button, answer, notes) => {
     location.backgroundState = 'undetermined';
