@@ -12,7 +12,12 @@ import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { ApiErrorKind, ApiException, NetworkStatus } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { RIDER_JSON, loginAnswer, resetAppEnvironment } from '../testing/render_app';
-import { APPROXIMATE_ONLY_NOTE, BACKGROUND_REFUSED_NOTE, RiderLocationProvider } from './rider_location_provider';
+import {
+  APPROXIMATE_ONLY_NOTE,
+  BACKGROUND_REFUSED_NOTE,
+  KEEP_ALIVE_FAILED_NOTE,
+  RiderLocationProvider,
+} from './rider_location_provider';
 import { RiderProvider } from './rider_provider';
 
 const START = { latitude: 36.8131, longitude: 118.0548 };
@@ -418,6 +423,23 @@ describe('with the screen off: the keep-alive service and the permissions it nee
     await rider.fetchRiderInfo();
     expect(keepAlive.running).toBe(false);
     expect(keepAlive.starts).toBe(1);
+  });
+
+  test('a refused start shows on the mine tab and is tried once more on the next tick, not before', async () => {
+    setLocationService(new FakeLocation());
+    serverAnswers();
+    keepAlive.refuseStarts = 1;
+    const reporter = track(new RiderLocationProvider(await loggedIn()));
+    await flushAsync();
+    expect(keepAlive.running).toBe(false);
+    expect(reporter.permissionNotes).toEqual([KEEP_ALIVE_FAILED_NOTE]);
+    expect(keepAlive.startAttempts).toBe(1);
+    await clock.advance(119_000);
+    expect(keepAlive.startAttempts).toBe(1);
+    await clock.advance(1_000);
+    expect(keepAlive.running).toBe(true);
+    expect(keepAlive.startAttempts).toBe(2);
+    expect(reporter.permissionNotes).toEqual([]);
   });
 
   test('logout stops it', async () => {

@@ -11,19 +11,15 @@
  * location-settings dialog come only from a rider's action (`prepareForDuty`).
  */
 import { clock, type TimerHandle } from '../platform/clock';
-import {
-  distanceBetween,
-  keepAliveService,
-  locationService,
-  PRECISE_LOCATION_HINT,
-  type Accuracy,
-  type LocationService,
-  type Position,
-} from '../platform/location';
+import { distanceBetween, keepAliveService, locationService, type Accuracy, type Position } from '../platform/location';
 import { debugLog, errorText } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { NetworkStatus } from '../services/api_exception';
+import { KeepAliveLink } from './location_keep_alive';
+import { LocationGrants } from './location_grants';
 import type { RiderProvider } from './rider_provider';
+
+export { APPROXIMATE_ONLY_NOTE, BACKGROUND_REFUSED_NOTE } from './location_grants';
 
 const S = 1000;
 export const MIN_DISPLACEMENT_M = 30.0;
@@ -41,10 +37,8 @@ export const FIX_TIME_LIMIT_MS = 8 * S;
 
 const NO_POSITION = '未获得定位权限或 GPS 不可用';
 
-/** Lines under the status line while a permission keeps reporting short of what it needs. */
-export const APPROXIMATE_ONLY_NOTE = `当前仅允许「大致位置」，无法确认送达地点：${PRECISE_LOCATION_HINT}`;
-export const BACKGROUND_REFUSED_NOTE =
-  '未允许后台定位：锁屏或切到其他应用后位置上报可能中断，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」';
+/** Under the status line while the keep-alive could not start. */
+export const KEEP_ALIVE_FAILED_NOTE = '后台上报服务未能启动：锁屏或切到其他应用后位置上报可能中断，将在下次定位时重试';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -70,13 +64,9 @@ export class RiderLocationProvider extends Observable {
   private _uploadCount = 0;
   private _skipCount = 0;
   private _failCount = 0;
-  private _approximateOnly = false;
-  private _backgroundRefused = false;
   private _preparing = false;
-  /** The location permission is granted, so the keep-alive may run (Android refuses it otherwise). */
-  private _mayKeepAlive = false;
-  private _keepAliveOn = false;
-  private _keepAliveText: string | undefined;
+  private readonly _grants = new LocationGrants();
+  private readonly _keepAlive = new KeepAliveLink(() => this.notifyListeners());
   private readonly _onRiderChange = () => this._sync();
   private readonly _onOnlineChange = () => this._onNetworkRecovered();
 
@@ -102,9 +92,8 @@ export class RiderLocationProvider extends Observable {
 
   /** What the rider must change in the system's settings for reporting to work everywhere (empty when nothing). */
   get permissionNotes(): string[] {
-    const notes: string[] = [];
-    if (this._approximateOnly) notes.push(APPROXIMATE_ONLY_NOTE);
-    if (this._backgroundRefused) notes.push(BACKGROUND_REFUSED_NOTE);
+    const notes = this._grants.notes;
+    if (this._keepAlive.failed && this._running) notes.push(KEEP_ALIVE_FAILED_NOTE);
     return notes;
   }
 
@@ -123,46 +112,29 @@ export class RiderLocationProvider extends Observable {
   override dispose(): void {
     this._disposed = true;
     this._stop();
-    this._stopKeepAlive();
+    this._keepAlive.stop();
     this.riderProvider.removeListener(this._onRiderChange);
     NetworkStatus.onlineListenable.removeListener(this._onOnlineChange);
     super.dispose();
   }
 
   /**
-   * A rider's action (going on duty, a tap on the permission line): turn location on (the
-   * system's settings dialog), ask for the location permission or once more for precise
-   * location, then, after `explainBackground` has told why and the rider agreed, for positions
-   * in the background (Android 10 and later ask for it apart). A fix that failed before the
-   * answers is taken again at once.
+   * A rider's action (going on duty, a tap on a permission line): location turned on, the
+   * permission, precise location and positions in the background asked for (see
+   * `LocationGrants.ask`); a fix that failed before the answers is taken again at once.
    */
   async prepareForDuty(explainBackground: () => Promise<boolean>): Promise<void> {
     if (this._disposed || this._preparing) return;
     this._preparing = true;
     try {
       const service = locationService();
-      await service.enableService();
-      let permission = await service.permission();
-      if (permission === 'denied' || permission === 'undetermined') permission = await service.requestPermission();
-      else if (permission === 'granted' && !(await service.isPrecise())) permission = await service.requestPermission();
+      const granted = await this._grants.ask(service, explainBackground, () => this._disposed);
       if (this._disposed) return;
-      if (permission === 'granted') {
-        this._mayKeepAlive = true;
+      if (granted) {
+        this._keepAlive.allowed = true;
         await keepAliveService().prepare();
-        let background = await service.backgroundPermission();
-        if (background === 'denied' || background === 'undetermined') {
-          if (!this._disposed && (await explainBackground()) && !this._disposed) {
-            background = await service.requestBackgroundPermission();
-          }
-        }
         if (this._disposed) return;
-        await this._readPermissionNotes(service);
-      } else {
-        // the status line says the permission is missing; nothing more to change yet
-        this._approximateOnly = false;
-        this._backgroundRefused = false;
       }
-      if (this._disposed) return;
       if (this._running && this._lastError !== undefined && !this._busy) this._scheduleNext(CATCH_UP_DELAY_MS);
       this.notifyListeners();
     } catch (e) {
@@ -179,33 +151,7 @@ export class RiderLocationProvider extends Observable {
   }
 
   private _syncKeepAlive(): void {
-    if (this._disposed || !this._running || !this._mayKeepAlive) return;
-    const text = this.statusText;
-    if (this._keepAliveOn && text === this._keepAliveText) return;
-    const service = keepAliveService();
-    const work = this._keepAliveOn ? service.update(text) : service.start(text);
-    this._keepAliveOn = true;
-    this._keepAliveText = text;
-    work.catch((e: unknown) => debugLog(`[RiderLocation] 后台上报服务异常: ${errorText(e)}`));
-  }
-
-  private _stopKeepAlive(): void {
-    if (!this._keepAliveOn) return;
-    this._keepAliveOn = false;
-    this._keepAliveText = undefined;
-    keepAliveService()
-      .stop()
-      .catch((e: unknown) => debugLog(`[RiderLocation] 后台上报服务异常: ${errorText(e)}`));
-  }
-
-  /** Precise and background grants for the mine tab's lines; a failing read leaves them as they were. */
-  private async _readPermissionNotes(service: LocationService): Promise<void> {
-    try {
-      this._approximateOnly = !(await service.isPrecise());
-      this._backgroundRefused = (await service.backgroundPermission()) !== 'granted';
-    } catch (e) {
-      debugLog(`[RiderLocation] 读取定位权限失败: ${errorText(e)}`);
-    }
+    if (!this._disposed && this._running) this._keepAlive.show(this.statusText);
   }
 
   private _sync(): void {
@@ -234,7 +180,7 @@ export class RiderLocationProvider extends Observable {
     if (!this._running) return;
     this._running = false;
     this._cancelTimer();
-    this._stopKeepAlive();
+    this._keepAlive.stop();
     this.notifyListeners();
   }
 
@@ -282,6 +228,7 @@ export class RiderLocationProvider extends Observable {
       return;
     }
     this._logState('online', '网络正常，继续定位与上报');
+    this._keepAlive.retry();
     this._busy = true;
     try {
       const moving = this._lastDistance !== undefined && this._lastDistance >= MIN_DISPLACEMENT_M;
@@ -351,8 +298,8 @@ export class RiderLocationProvider extends Observable {
       if (permission === 'denied' || permission === 'undetermined') permission = await service.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return undefined;
       if (permission === 'granted') {
-        this._mayKeepAlive = true;
-        await this._readPermissionNotes(service);
+        this._keepAlive.allowed = true;
+        await this._grants.read(service);
       }
       // no `interactive`: a tick never shows the location-settings dialog
       return await service.currentPosition({ accuracy, timeLimitMs: FIX_TIME_LIMIT_MS });

@@ -99,12 +99,20 @@ export class FakeKeepAlive implements KeepAlive {
   readonly texts: string[] = [];
   starts = 0;
   stops = 0;
+  /** Starts refused before one goes through (Android refuses a foreground service from behind). */
+  refuseStarts = 0;
+  startAttempts = 0;
 
   async prepare(): Promise<void> {
     this.prepared++;
   }
 
   async start(text: string): Promise<void> {
+    this.startAttempts++;
+    if (this.refuseStarts > 0) {
+      this.refuseStarts--;
+      throw new Error('startForegroundService() not allowed');
+    }
     if (!this.running) this.starts++;
     this.running = true;
     this.texts.push(text);
