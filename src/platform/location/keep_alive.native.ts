@@ -1,5 +1,5 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import BackgroundService from 'react-native-background-actions';
+import type BackgroundServer from 'react-native-background-actions';
 
 import { BRAND_GREEN } from '../ui/theme';
 import { KEEP_ALIVE_TITLE, type KeepAlive } from './types';
@@ -13,6 +13,13 @@ const OPTIONS = {
   // the manifest declares the service with this type as well (app.config.js)
   foregroundServiceType: ['location' as const],
 };
+
+// loaded on first use: the module talks to its native side as soon as it is loaded, and the
+// app's start must not depend on it
+let loaded: typeof BackgroundServer | undefined;
+async function backgroundServer(): Promise<typeof BackgroundServer> {
+  return (loaded ??= (await import('react-native-background-actions')).default);
+}
 
 /**
  * The service's headless task: it only has to stay open. While a headless task runs, React Native
@@ -42,15 +49,18 @@ export const platformKeepAlive: KeepAlive = {
   },
   start: (text) =>
     inTurn(async () => {
-      if (BackgroundService.isRunning()) await BackgroundService.updateNotification({ taskDesc: text });
-      else await BackgroundService.start(stayOpen, { ...OPTIONS, taskDesc: text });
+      const server = await backgroundServer();
+      if (server.isRunning()) await server.updateNotification({ taskDesc: text });
+      else await server.start(stayOpen, { ...OPTIONS, taskDesc: text });
     }),
   update: (text) =>
     inTurn(async () => {
-      if (BackgroundService.isRunning()) await BackgroundService.updateNotification({ taskDesc: text });
+      const server = await backgroundServer();
+      if (server.isRunning()) await server.updateNotification({ taskDesc: text });
     }),
   stop: () =>
     inTurn(async () => {
-      if (BackgroundService.isRunning()) await BackgroundService.stop();
+      // never loaded: nothing was started
+      if (loaded?.isRunning()) await loaded.stop();
     }),
 };

@@ -1,4 +1,5 @@
-import Geolocation, { type GeolocationError } from '@react-native-community/geolocation';
+import type Geolocation from '@react-native-community/geolocation';
+import type { GeolocationError } from '@react-native-community/geolocation';
 import * as Location from 'expo-location';
 
 import { debugLog } from '../log';
@@ -29,17 +30,22 @@ const isPreciseAnswer = (answer: Location.LocationPermissionResponse) =>
  * first fixes); phones without Google Play services have only Android's own.
  */
 let fusedAvailable = true;
-let androidProviderConfigured = false;
+/** Loaded and configured on first use: phones with Google Play services never need it. */
+let androidProvider: typeof Geolocation | undefined;
+
+async function loadAndroidProvider(): Promise<typeof Geolocation> {
+  if (androidProvider) return androidProvider;
+  const module = (await import('@react-native-community/geolocation')).default;
+  // our own code asks for permissions; the module would otherwise ask before every fix
+  module.setRNConfiguration({ skipPermissionRequests: true, locationProvider: 'android' });
+  return (androidProvider = module);
+}
 
 /** Android's own provider: GPS for high accuracy, the network provider otherwise (each falls back to the other). */
-function androidProviderFix(highAccuracy: boolean, timeLimitMs: number | undefined): Promise<Position> {
-  if (!androidProviderConfigured) {
-    // our own code asks for permissions; the module would otherwise ask before every fix
-    Geolocation.setRNConfiguration({ skipPermissionRequests: true, locationProvider: 'android' });
-    androidProviderConfigured = true;
-  }
+async function androidProviderFix(highAccuracy: boolean, timeLimitMs: number | undefined): Promise<Position> {
+  const provider = await loadAndroidProvider();
   return new Promise<Position>((resolve, reject) =>
-    Geolocation.getCurrentPosition(
+    provider.getCurrentPosition(
       (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
       (e: GeolocationError) => reject(new LocationError(`Location request failed: ${e.message} (code ${e.code})`)),
       // a cached position of any age is no use; without a limit the module waits 10 minutes
@@ -120,5 +126,5 @@ export const platformLocation: LocationService = {
 /** Tests: back to the fused provider first. */
 export function _resetProviderChoice(): void {
   fusedAvailable = true;
-  androidProviderConfigured = false;
+  androidProvider = undefined;
 }
