@@ -7,6 +7,9 @@
 import { keepAliveService } from '../platform/location';
 import { debugLog, errorText } from '../platform/log';
 
+/** Under the status line while the service could not start. */
+export const KEEP_ALIVE_FAILED_NOTE = '后台上报服务未能启动：锁屏或切到其他应用后位置上报可能中断，将在下次定位时重试';
+
 const logFailure = (what: string) => (e: unknown) => debugLog(`[RiderLocation] ${what}: ${errorText(e)}`);
 
 export class KeepAliveLink {

@@ -15,11 +15,12 @@ import { distanceBetween, keepAliveService, locationService, type Accuracy, type
 import { debugLog, errorText } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { NetworkStatus } from '../services/api_exception';
-import { KeepAliveLink } from './location_keep_alive';
+import { KEEP_ALIVE_FAILED_NOTE, KeepAliveLink } from './location_keep_alive';
 import { LocationGrants } from './location_grants';
 import type { RiderProvider } from './rider_provider';
 
 export { APPROXIMATE_ONLY_NOTE, BACKGROUND_REFUSED_NOTE } from './location_grants';
+export { KEEP_ALIVE_FAILED_NOTE } from './location_keep_alive';
 
 const S = 1000;
 export const MIN_DISPLACEMENT_M = 30.0;
@@ -36,9 +37,6 @@ const SHORT_CUT_DELAY_MS = 2 * S;
 export const FIX_TIME_LIMIT_MS = 8 * S;
 
 const NO_POSITION = '未获得定位权限或 GPS 不可用';
-
-/** Under the status line while the keep-alive could not start. */
-export const KEEP_ALIVE_FAILED_NOTE = '后台上报服务未能启动：锁屏或切到其他应用后位置上报可能中断，将在下次定位时重试';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
