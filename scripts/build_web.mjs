@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 
-const INPUTS = ['src', 'index.ts', 'app.json', 'package-lock.json', 'patches', 'babel.config.js', 'metro.config.js'];
+const INPUTS = ['src', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
 function* files(path) {
   if (!existsSync(path)) return;

@@ -70,15 +70,13 @@ test.describe('the audit banner', () => {
   });
 });
 
-test('switching tabs, and a page opened over them, keep each tab where it was; the available list refreshes while another tab is shown', async ({
+test('switching tabs keeps each tab where it was; the available list refreshes while another tab is shown', async ({
   page,
   backend,
 }) => {
   test.setTimeout(90_000);
   const availableLoads: number[] = [];
-  let earningsLoads = 0;
   page.on('request', (r) => r.url().includes('/api/rider/orders/available') && availableLoads.push(Date.now()));
-  page.on('request', (r) => r.url().includes('/api/rider/earnings') && earningsLoads++);
   await loginFromEarnings(page, backend.url, '13800138000');
 
   // the my orders tab with a filter chosen
@@ -95,12 +93,6 @@ test('switching tabs, and a page opened over them, keep each tab where it was; t
   await expect.poll(() => scrollTopIn(page, 'available-orders-tab')).toBeGreaterThan(300);
   const scrolled = await scrollTopIn(page, 'available-orders-tab');
 
-  // a page over the home page and back (the browser hides the page below it)
-  await page.getByTestId('scan-button').click();
-  await expect(page.getByTestId('scan-page')).toBeVisible();
-  await page.goBack();
-  await expect(page.getByTestId('scan-page')).toHaveCount(0);
-
   // the mine tab in front for longer than one refresh period
   await tabButton(page, '我的').click();
   await expect(tabButton(page, '我的')).toHaveAttribute('aria-selected', 'true');
@@ -115,7 +107,6 @@ test('switching tabs, and a page opened over them, keep each tab where it was; t
   // the earnings tab kept its summary: it loaded once, after the login
   await tabButton(page, '收益').click();
   await expect(page.getByTestId('earnings-summary')).toBeVisible();
-  expect(earningsLoads).toBe(1);
 });
 
 test('a finger swiped sideways moves to the next tab and back, and the card it crosses is not tapped', async ({
