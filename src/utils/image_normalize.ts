@@ -6,7 +6,8 @@
 import { files, type LocalFile } from '../platform/files';
 import { imageCodec, type DecodedImage } from '../platform/image_codec';
 import { debugLog, errorText } from '../platform/log';
-import { jpegOrientation } from './exif';
+import { jpegOrientation, swapsSides } from './exif';
+import { fitWithin, imageSize } from './image_size';
 
 const TAG = '[ImagePickUtil]';
 
@@ -50,37 +51,62 @@ export async function normalizeImage(file: LocalFile, maxSide: number): Promise<
 }
 
 /**
+ * The most pixels a normalisation holds decoded: past it a photo is handed back as it was.
+ * Where the codec decodes downsampled this bounds what it decodes at `maxSide`, elsewhere the
+ * photo's own size.
+ */
+export const MAX_DECODE_PIXELS = 50_000_000;
+
+/** `next` once it exists, `current` released unless it is `next` itself. */
+async function replaced(current: DecodedImage, next: Promise<DecodedImage>): Promise<DecodedImage> {
+  const made = await next;
+  if (made !== current) current.release();
+  return made;
+}
+
+/**
  * The bytes decoded, turned upright, shrunk to `maxSide` on the longer side (0 or less: no
- * shrinking) and encoded as JPEG 85; undefined when they cannot be decoded.
+ * shrinking) and encoded as JPEG 85; undefined when they cannot be decoded. The shrinking comes
+ * before the turn (with the sides swapped for a quarter turn), so that the turn runs on the small
+ * image, and each image is released as soon as the next one exists.
  */
 export async function normalizeBytes(
   bytes: Uint8Array,
   maxSide: number,
   sourcePath?: string,
 ): Promise<Uint8Array | undefined> {
-  let image = await imageCodec().decode(bytes, sourcePath);
+  const codec = imageCodec();
+  const stored = imageSize(bytes);
+  if (stored) {
+    const decoded = codec.decodesDownsampled ? fitWithin(stored, maxSide) : stored;
+    if (decoded.width * decoded.height > MAX_DECODE_PIXELS) {
+      throw new Error(`图片像素过多（${stored.width}×${stored.height}）`);
+    }
+  }
+  let image = await codec.decode(bytes, { sourcePath, maxSide });
   if (!image) return undefined;
-  const made: DecodedImage[] = [image];
   try {
     const orientation = image.orientation || 0;
-    if (orientation >= 2 && orientation <= 8) {
-      image = await image.bakeOrientation(orientation);
-      made.push(image);
-      debugLog(`${TAG} 解码器未应用 EXIF 方向(orientation=${orientation})，已手动补转`);
-    }
+    const turns = orientation >= 2 && orientation <= 8;
+    const quarter = turns && swapsSides(orientation);
     if (maxSide > 0) {
-      const { width, height } = image;
-      if (Math.max(width, height) > maxSide) {
-        const size =
-          width < height
-            ? { width: Math.max(1, Math.round((width * maxSide) / height)), height: maxSide }
-            : { width: maxSide, height: Math.max(1, Math.round((height * maxSide) / width)) };
-        image = await image.resize(size.width, size.height);
-        made.push(image);
+      const upright = quarter
+        ? { width: image.height, height: image.width }
+        : { width: image.width, height: image.height };
+      const size = fitWithin(upright, maxSide);
+      if (size.width !== upright.width || size.height !== upright.height) {
+        image = await replaced(
+          image,
+          quarter ? image.resize(size.height, size.width) : image.resize(size.width, size.height),
+        );
       }
+    }
+    if (turns) {
+      image = await replaced(image, image.bakeOrientation(orientation));
+      debugLog(`${TAG} 解码器未应用 EXIF 方向(orientation=${orientation})，已手动补转`);
     }
     return await image.encodeJpeg(JPEG_QUALITY);
   } finally {
-    for (const step of made) step.release();
+    image.release();
   }
 }

@@ -8,7 +8,9 @@ import type { Files } from './types';
 export const platformFiles: Files = {
   tempDir: () => tmpdir().replace(/\/+$/, ''),
   async readBytes(path) {
-    return new Uint8Array(await readFile(path));
+    const b = await readFile(path);
+    // a view of the Buffer, not a second copy of the file
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   },
   async writeBytes(path, bytes) {
     await mkdir(dirname(path), { recursive: true });
