@@ -75,7 +75,7 @@ async function child(paths: string[]) {
   console.log(JSON.stringify(figures));
 }
 
-function runChild(paths: string[], env: NodeJS.ProcessEnv = {}): Figures[] {
+function runChild(paths: string[], env: Record<string, string> = {}): Figures[] {
   const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, '--child', ...paths], {
     encoding: 'utf8',
     env: { ...process.env, ...env },
