@@ -262,3 +262,92 @@ export const expoImageModule = {
     },
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// expo-media-library (legacy API), over a list of media files
+
+export interface MediaFile {
+  id: string;
+  filename: string;
+  mediaType: 'photo' | 'video' | 'audio';
+  albumId: string;
+  albumTitle: string;
+  width: number;
+  height: number;
+  creationTime: number;
+}
+
+export const media = {
+  files: [] as MediaFile[],
+  permission: { granted: true, accessPrivileges: 'all' as 'all' | 'limited' | 'none' },
+  /** Every getAssetsAsync call's album and `after`, e.g. "album 7 after 60". */
+  queries: [] as string[],
+};
+
+const localUri = (f: MediaFile) => `file:///storage/emulated/0/DCIM/${f.albumTitle}/${f.filename}`;
+
+function toAsset(f: MediaFile) {
+  return {
+    id: f.id,
+    filename: f.filename,
+    uri: localUri(f),
+    mediaType: f.mediaType,
+    width: f.width,
+    height: f.height,
+    creationTime: f.creationTime,
+    modificationTime: f.creationTime,
+    duration: 0,
+    albumId: f.albumId,
+  };
+}
+
+export const mediaLibraryModule = {
+  MediaType: { photo: 'photo', video: 'video', audio: 'audio', unknown: 'unknown' },
+  SortBy: { creationTime: 'creationTime', modificationTime: 'modificationTime' },
+  /** MediaLibraryPermissionPromiseWrapper.kt:36-46: granted with "all" or "none" (limited from Android 14). */
+  async requestPermissionsAsync() {
+    return {
+      ...media.permission,
+      status: media.permission.granted ? 'granted' : 'denied',
+      canAskAgain: true,
+      expires: 'never',
+    };
+  },
+  /** GetAlbums.kt:17-57: one album per folder holding any media (MEDIA_TYPE != NONE), counting all of it. */
+  async getAlbumsAsync() {
+    const albums = new Map<string, { id: string; title: string; assetCount: number }>();
+    for (const f of media.files) {
+      const a = albums.get(f.albumId) ?? { id: f.albumId, title: f.albumTitle, assetCount: 0 };
+      a.assetCount++;
+      albums.set(f.albumId, a);
+    }
+    return [...albums.values()];
+  },
+  /**
+   * GetAssetsQuery.kt:21-24: `after` is a row offset (0 when absent or not a number);
+   * AssetUtils.kt:100-146: `first` rows from there; GetAssets.kt:39-43: endCursor the row
+   * position after them, hasNextPage while rows remain, totalCount every row of the query.
+   */
+  async getAssetsAsync(
+    options: { first?: number; after?: string; album?: string; mediaType?: string | string[] } = {},
+  ) {
+    const types = [options.mediaType ?? 'photo'].flat();
+    media.queries.push(`album ${options.album ?? 'all'} after ${options.after ?? '-'}`);
+    const rows = media.files
+      .filter((f) => (options.album === undefined || f.albumId === options.album) && types.includes(f.mediaType))
+      .sort((a, b) => b.creationTime - a.creationTime);
+    const offset = Number.parseInt(options.after ?? '', 10) || 0;
+    const first = options.first ?? 20;
+    if (offset >= rows.length)
+      return { assets: [], endCursor: String(rows.length), hasNextPage: false, totalCount: rows.length };
+    const assets = rows.slice(offset, offset + first).map(toAsset);
+    const position = offset + assets.length;
+    return { assets, endCursor: String(position), hasNextPage: position < rows.length, totalCount: rows.length };
+  },
+  /** AssetUtils.kt:106-142: localUri is the file's path as a file:// URI. */
+  async getAssetInfoAsync(id: string) {
+    const f = media.files.find((m) => m.id === id);
+    if (!f) throw new Error(`Asset ${id} not found`);
+    return { ...toAsset(f), localUri: localUri(f) };
+  },
+};
