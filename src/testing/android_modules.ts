@@ -44,13 +44,61 @@ export class FakeFile {
     if (!b) throw new Error(`java.io.FileNotFoundException: ${this.uri}`);
     return new Uint8Array(b);
   }
+  /** FileSystemPath.kt:163-171: a copy of the whole file to the destination (java.io.File.copyTo). */
+  async copy(to: FakeFile): Promise<void> {
+    const b = disk.get(this.uri);
+    if (!b) throw new Error(`java.nio.file.NoSuchFileException: ${this.uri}`);
+    if (disk.has(to.uri)) throw new Error(`FileAlreadyExistsException: ${to.uri}`);
+    disk.set(to.uri, new Uint8Array(b));
+    copied.push(`${this.uri} -> ${to.uri}`);
+  }
+  /** FileSystemFile.kt:63-73: a handle over a RandomAccessFile channel, read and write by default. */
+  open(mode: string = 'rw'): FakeFileHandle {
+    if (!this.exists) throw new Error(`java.io.FileNotFoundException: ${this.uri}`);
+    return new FakeFileHandle(this.uri, mode);
+  }
   /** FileSystemPath.kt:86-90: deleting a missing file fails. */
   delete(): void {
     if (!disk.delete(this.uri)) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
   }
 }
 
+/** Every whole-file copy made, "from -> to". */
+export const copied: string[] = [];
+
+/** FileSystemFileHandle.kt:104-146: reads and writes at the channel's position, which `offset` moves. */
+class FakeFileHandle {
+  offset = 0;
+  private open = true;
+  constructor(
+    private readonly uri: string,
+    private readonly mode: string,
+  ) {}
+  private content(): Uint8Array {
+    if (!this.open) throw new Error('the file handle is closed');
+    return disk.get(this.uri)!;
+  }
+  readBytes(length: number): Uint8Array {
+    const b = this.content().slice(this.offset, this.offset + length);
+    this.offset += b.length;
+    return b;
+  }
+  writeBytes(bytes: Uint8Array): void {
+    if (this.mode === 'r') throw new Error('Cannot write. File opened in read-only mode.');
+    const b = this.content();
+    const grown = new Uint8Array(Math.max(b.length, this.offset + bytes.length));
+    grown.set(b);
+    grown.set(bytes, this.offset);
+    disk.set(this.uri, grown);
+    this.offset += bytes.length;
+  }
+  close(): void {
+    this.open = false;
+  }
+}
+
 export const fileSystemModule = {
+  FileMode: { ReadOnly: 'r', WriteOnly: 'w', ReadWrite: 'rw', Append: 'wa', Truncate: 'wt' },
   File: FakeFile,
   Directory: FakeDirectory,
   Paths: { cache: new FakeDirectory(CACHE_DIR) },

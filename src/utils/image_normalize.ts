@@ -24,25 +24,31 @@ function nowMicros(): number {
   return lastMicros;
 }
 
-/** A new upright, bounded JPEG, or `file` itself when it cannot be processed; never throws. */
+/** Bytes read from the start of a photo: the EXIF data and the frame header are there. */
+export const HEAD_BYTES = 256 * 1024;
+
+/**
+ * A new upright, bounded JPEG, or `file` itself when it cannot be processed; never throws. The
+ * file is decoded from where it is: only its first bytes are read here.
+ */
 export async function normalizeImage(file: LocalFile, maxSide: number): Promise<LocalFile> {
   try {
-    const bytes = await files().readBytes(file.path);
-    if (bytes.length > MAX_INPUT_BYTES) {
-      debugLog(`${TAG} 原图 ${bytes.length}B 过大，跳过方向归一化`);
+    const head = await files().readHead(file.path, HEAD_BYTES);
+    const length = (await files().size(file.path)) ?? head.length;
+    if (length > MAX_INPUT_BYTES) {
+      debugLog(`${TAG} 原图 ${length}B 过大，跳过方向归一化`);
       return file;
     }
-    const out = await normalizeBytes(bytes, maxSide, file.path);
+    checkPixels(head, maxSide);
+    const out = await normalizeDecoded(imageCodec().decodeFile(file.path, head, { maxSide }), maxSide);
     if (out && out.length > 0) {
-      const orientation = jpegOrientation(bytes);
-      debugLog(
-        `${TAG} 方向归一化 in=${bytes.length}B(EXIF ori=${orientation}) -> out=${out.length}B maxSide=${maxSide}`,
-      );
+      const orientation = jpegOrientation(head);
+      debugLog(`${TAG} 方向归一化 in=${length}B(EXIF ori=${orientation}) -> out=${out.length}B maxSide=${maxSide}`);
       const path = `${files().tempDir()}/zv_fix_${nowMicros()}.jpg`;
       await files().writeBytes(path, out);
       return { path };
     }
-    debugLog(`${TAG} 解码失败（疑似 HEIC/不支持格式），原图直传 ${bytes.length}B path=${file.path}`);
+    debugLog(`${TAG} 解码失败（疑似 HEIC/不支持格式），原图直传 ${length}B path=${file.path}`);
     return file;
   } catch (e) {
     debugLog(`${TAG} 方向归一化失败，回退原图: ${errorText(e)}`);
@@ -64,26 +70,38 @@ async function replaced(current: DecodedImage, next: Promise<DecodedImage>): Pro
   return made;
 }
 
+/** Refuses, before decoding, an image that would decode to more than `MAX_DECODE_PIXELS`. */
+function checkPixels(head: Uint8Array, maxSide: number): void {
+  const stored = imageSize(head);
+  if (!stored) return;
+  const decoded = imageCodec().decodesDownsampled ? fitWithin(stored, maxSide) : stored;
+  if (decoded.width * decoded.height > MAX_DECODE_PIXELS) {
+    throw new Error(`图片像素过多（${stored.width}×${stored.height}）`);
+  }
+}
+
 /**
  * The bytes decoded, turned upright, shrunk to `maxSide` on the longer side (0 or less: no
- * shrinking) and encoded as JPEG 85; undefined when they cannot be decoded. The shrinking comes
- * before the turn (with the sides swapped for a quarter turn), so that the turn runs on the small
- * image, and each image is released as soon as the next one exists.
+ * shrinking) and encoded as JPEG 85; undefined when they cannot be decoded.
  */
 export async function normalizeBytes(
   bytes: Uint8Array,
   maxSide: number,
   sourcePath?: string,
 ): Promise<Uint8Array | undefined> {
-  const codec = imageCodec();
-  const stored = imageSize(bytes);
-  if (stored) {
-    const decoded = codec.decodesDownsampled ? fitWithin(stored, maxSide) : stored;
-    if (decoded.width * decoded.height > MAX_DECODE_PIXELS) {
-      throw new Error(`图片像素过多（${stored.width}×${stored.height}）`);
-    }
-  }
-  let image = await codec.decode(bytes, { sourcePath, maxSide });
+  checkPixels(bytes, maxSide);
+  return normalizeDecoded(imageCodec().decode(bytes, { sourcePath, maxSide }), maxSide);
+}
+
+/**
+ * The shrinking comes before the turn (with the sides swapped for a quarter turn), so that the
+ * turn runs on the small image, and each image is released as soon as the next one exists.
+ */
+async function normalizeDecoded(
+  decoded: Promise<DecodedImage | undefined>,
+  maxSide: number,
+): Promise<Uint8Array | undefined> {
+  let image = await decoded;
   if (!image) return undefined;
   try {
     const orientation = image.orientation || 0;

@@ -1,8 +1,10 @@
 import sharp from 'sharp';
 
-import { CACHE_DIR, disk, imageLoads, record } from '../../testing/android_modules';
+import { CACHE_DIR, FakeFile, copied, disk, imageLoads, record } from '../../testing/android_modules';
 import { cornerColours, taggedQuarters, uprightByLibvips } from '../../testing/image_fixtures';
-import { MAX_DECODE_PIXELS, normalizeBytes } from '../../utils/image_normalize';
+import { HEAD_BYTES, MAX_DECODE_PIXELS, normalizeBytes, normalizeImage } from '../../utils/image_normalize';
+import { setFiles } from '../files';
+import { platformFiles } from '../files/files.native';
 import { setImageCodec } from './index';
 import { platformImageCodec } from './image_codec.native';
 
@@ -14,11 +16,15 @@ jest.setTimeout(60_000);
 
 const PICKED = 'file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg';
 
-beforeAll(() => setImageCodec(platformImageCodec));
+beforeAll(() => {
+  setImageCodec(platformImageCodec);
+  setFiles(platformFiles);
+});
 beforeEach(() => {
   disk.clear();
   record.reset();
   imageLoads.length = 0;
+  copied.length = 0;
 });
 
 async function picked(bytes: Uint8Array): Promise<Uint8Array> {
@@ -34,6 +40,48 @@ describe('the Android codec turns every orientation upright, as libvips does', (
     const meta = await sharp(out!).metadata();
     const quarter = orientation >= 5;
     expect([meta.width, meta.height, meta.orientation]).toEqual([quarter ? 200 : 300, quarter ? 300 : 200, undefined]);
+    expect(await cornerColours(out!)).toEqual(await uprightByLibvips(bytes).then(near(await cornerColours(out!))));
+  });
+
+  test.each([6, 8])('orientation %i in a little-endian EXIF block (as some phones write it)', async (orientation) => {
+    const plain = await taggedQuarters(300, 200);
+    // "Exif\0\0", then TIFF "II": one entry, 0x0112 SHORT 1 = orientation
+    const tiff = [
+      0x49,
+      0x49,
+      0x2a,
+      0,
+      8,
+      0,
+      0,
+      0,
+      1,
+      0,
+      0x12,
+      0x01,
+      3,
+      0,
+      1,
+      0,
+      0,
+      0,
+      orientation,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ];
+    const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), Buffer.from(tiff)]);
+    const app1 = Buffer.concat([
+      Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]),
+      payload,
+    ]);
+    const bytes = await picked(Buffer.concat([plain.subarray(0, 2), app1, plain.subarray(2)]));
+    expect((await sharp(bytes).metadata()).orientation).toBe(orientation);
+    const out = await normalizeBytes(bytes, 2000, PICKED);
     expect(await cornerColours(out!)).toEqual(await uprightByLibvips(bytes).then(near(await cornerColours(out!))));
   });
 
@@ -102,3 +150,39 @@ function near(actual: Awaited<ReturnType<typeof cornerColours>>) {
     return close ? actual : expected;
   };
 }
+
+describe('normalizeImage on the phone', () => {
+  test('the photo is never read whole into JavaScript: its head is read, the file system copies it for the tag', async () => {
+    // a camera's grain: a file far longer than the head
+    const bytes = await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(bytes.length).toBeGreaterThan(4 * HEAD_BYTES);
+    disk.set(PICKED, new Uint8Array(bytes));
+    const whole = jest.spyOn(FakeFile.prototype, 'bytes');
+    const out = await normalizeImage({ path: PICKED }, 2000);
+    expect(out.path).toMatch(new RegExp(`^${CACHE_DIR}zv_fix_\\d+\\.jpg$`));
+    // the manipulator's own JPEG is read back, never the picked photo
+    expect(whole.mock.contexts.map((f) => (f as FakeFile).uri)).not.toContain(PICKED);
+    expect(copied).toEqual([expect.stringMatching(new RegExp(`^${PICKED} -> ${CACHE_DIR}zv_decode_`))]);
+    const written = disk.get(out.path)!;
+    const meta = await sharp(written).metadata();
+    expect([meta.width, meta.height, meta.orientation]).toEqual([1500, 2000, undefined]);
+    whole.mockRestore();
+  });
+
+  test('an upright photo is decoded straight from its file, with no copy', async () => {
+    disk.set(PICKED, new Uint8Array(await taggedQuarters(1200, 800, 1)));
+    await normalizeImage({ path: PICKED }, 2000);
+    expect([copied, record.decodes]).toEqual([[], ['full 1200x800']]);
+  });
+});

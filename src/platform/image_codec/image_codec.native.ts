@@ -1,9 +1,9 @@
 import { Image as LoadedImage } from 'expo-image';
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 
-import { ORIENTATION_STEPS, jpegOrientation, withStoredOrientation } from '../../utils/exif';
-import { fitWithin, imageSize } from '../../utils/image_size';
+import { ORIENTATION_STEPS, findJpegOrientation, jpegOrientation, withStoredOrientation } from '../../utils/exif';
+import { fitWithin, imageSize, type PixelSize } from '../../utils/image_size';
 import type { DecodedImage, ImageCodec } from './types';
 
 let copies = 0;
@@ -82,39 +82,75 @@ async function loadDownsampled(uri: string, width: number, height: number): Prom
   }
 }
 
+/** A new file in the cache directory for a decode copy. */
+function decodeCopy(): File {
+  return new File(Paths.cache, `zv_decode_${Date.now()}_${++copies}.jpg`);
+}
+
+/** The photo at `uri` decoded, downsampled to within `maxSide` when it is larger. */
+async function decodeUri(
+  uri: string,
+  stored: PixelSize | undefined,
+  orientation: number,
+  maxSide: number,
+): Promise<DecodedImage | undefined> {
+  // without a known size the square of maxSide bounds it
+  const box = stored ? fitWithin(stored, maxSide) : { width: maxSide, height: maxSide };
+  const whole = maxSide <= 0 || (stored !== undefined && box.width === stored.width && box.height === stored.height);
+  const ref = whole
+    ? await render(ImageManipulator.manipulate(uri))
+    : await loadDownsampled(uri, box.width, box.height);
+  if (ref.width === 0 || ref.height === 0) {
+    ref.release();
+    return undefined;
+  }
+  return new ManipulatedImage(ref, orientation);
+}
+
 /**
  * Android: expo-image-manipulator, photos larger than the wanted size decoded downsampled by
  * expo-image. Both loaders (Glide) turn a photo by its EXIF orientation while decoding; a photo
- * with an orientation other than 1 is therefore decoded from a copy whose tag says 1, and the
- * orientation read by our EXIF reader is left for the caller to bake.
+ * with an orientation other than 1 is therefore decoded from a copy whose tag says 1 (copied
+ * by the file system, the two bytes of the tag written in place), and the orientation read by
+ * our EXIF reader is left for the caller to bake.
  */
 export const platformImageCodec: ImageCodec = {
   decodesDownsampled: true,
-  async decode(bytes, { sourcePath, maxSide = 0 } = {}) {
-    const orientation = jpegOrientation(bytes);
+  async decodeFile(path, head, { maxSide = 0 } = {}) {
+    const tag = findJpegOrientation(head);
     let copy: File | undefined;
-    let ref: ImageRef | undefined;
     try {
-      let uri = sourcePath;
-      if (!uri || (orientation !== 0 && orientation !== 1)) {
-        copy = new File(Paths.cache, `zv_decode_${Date.now()}_${++copies}.jpg`);
-        copy.create({ overwrite: true });
-        copy.write(withStoredOrientation(bytes));
+      let uri = path;
+      if (tag && tag.value !== 1) {
+        copy = decodeCopy();
+        await new File(path).copy(copy);
+        const handle = copy.open(FileMode.ReadWrite);
+        try {
+          handle.offset = tag.offset;
+          handle.writeBytes(tag.littleEndian ? new Uint8Array([1, 0]) : new Uint8Array([0, 1]));
+        } finally {
+          handle.close();
+        }
         uri = copy.uri;
       }
-      const stored = imageSize(bytes);
-      // without a known size the square of maxSide bounds it
-      const box = stored ? fitWithin(stored, maxSide) : { width: maxSide, height: maxSide };
-      const whole =
-        maxSide <= 0 || (stored !== undefined && box.width === stored.width && box.height === stored.height);
-      ref = whole ? await render(ImageManipulator.manipulate(uri)) : await loadDownsampled(uri, box.width, box.height);
-      if (ref.width === 0 || ref.height === 0) throw new Error('empty image');
-      return new ManipulatedImage(ref, orientation);
+      return await decodeUri(uri, imageSize(head), tag?.value ?? 0, maxSide);
     } catch {
-      ref?.release();
       return undefined;
     } finally {
       if (copy?.exists) copy.delete();
+    }
+  },
+  async decode(bytes, { sourcePath, maxSide = 0 } = {}) {
+    if (sourcePath) return this.decodeFile(sourcePath, bytes, { maxSide });
+    const copy = decodeCopy();
+    try {
+      copy.create({ overwrite: true });
+      copy.write(withStoredOrientation(bytes));
+      return await decodeUri(copy.uri, imageSize(bytes), jpegOrientation(bytes), maxSide);
+    } catch {
+      return undefined;
+    } finally {
+      if (copy.exists) copy.delete();
     }
   },
 };

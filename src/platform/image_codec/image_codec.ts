@@ -1,7 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 
 import { ORIENTATION_STEPS } from '../../utils/exif';
-import { fitWithin, imageSize } from '../../utils/image_size';
+import { fitWithin } from '../../utils/image_size';
 import type { DecodedImage, ImageCodec } from './types';
 
 // libvips' operation cache would keep every step's pixels alive after the step
@@ -73,18 +73,22 @@ class SharpImage implements DecodedImage {
  */
 export const platformImageCodec: ImageCodec = {
   decodesDownsampled: true,
-  async decode(bytes, { maxSide = 0 } = {}) {
-    try {
-      let input = sharp(bytes, { failOn: 'error', sequentialRead: true });
-      const meta = await input.metadata();
-      const stored = imageSize(bytes) ?? { width: meta.width ?? 0, height: meta.height ?? 0 };
-      const target = fitWithin(stored, maxSide);
-      if (target.width !== stored.width || target.height !== stored.height) {
-        input = input.resize(target.width, target.height, { fit: 'fill', kernel: 'linear' });
-      }
-      return new SharpImage(await toRaw(input), meta.orientation ?? 0);
-    } catch {
-      return undefined;
-    }
-  },
+  decode: (bytes, { maxSide = 0 } = {}) => decodeDownsampled(bytes, maxSide),
+  // libvips reads the file as it decodes
+  decodeFile: (path, _head, { maxSide = 0 } = {}) => decodeDownsampled(path, maxSide),
 };
+
+async function decodeDownsampled(source: Uint8Array | string, maxSide: number): Promise<DecodedImage | undefined> {
+  try {
+    let input = sharp(source, { failOn: 'error', sequentialRead: true });
+    const meta = await input.metadata();
+    const stored = { width: meta.width ?? 0, height: meta.height ?? 0 };
+    const target = fitWithin(stored, maxSide);
+    if (target.width !== stored.width || target.height !== stored.height) {
+      input = input.resize(target.width, target.height, { fit: 'fill', kernel: 'linear' });
+    }
+    return new SharpImage(await toRaw(input), meta.orientation ?? 0);
+  } catch {
+    return undefined;
+  }
+}

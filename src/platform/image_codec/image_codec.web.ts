@@ -1,3 +1,4 @@
+import { files } from '../files';
 import { ORIENTATION_STEPS, jpegOrientation, swapsSides, withStoredOrientation } from '../../utils/exif';
 import type { DecodedImage, ImageCodec } from './types';
 
@@ -100,6 +101,10 @@ class CanvasImage implements DecodedImage {
  */
 export const platformImageCodec: ImageCodec = {
   decodesDownsampled: false,
+  // the browser's files are in memory already
+  async decodeFile(path) {
+    return this.decode(await files().readBytes(path));
+  },
   async decode(bytes) {
     const orientation = jpegOrientation(bytes);
     let bitmap: ImageBitmap;

@@ -48,4 +48,9 @@ export interface ImageCodec {
    * (HEIC among them) and for damaged files.
    */
   decode(bytes: Uint8Array, options?: DecodeOptions): Promise<DecodedImage | undefined>;
+  /**
+   * The same for a file, of which `head` holds the first bytes (where the EXIF data and the size
+   * are): a codec that can decode from the file never holds all of its bytes.
+   */
+  decodeFile(path: string, head: Uint8Array, options?: DecodeOptions): Promise<DecodedImage | undefined>;
 }
