@@ -30,3 +30,12 @@ test('a removed file is gone', async () => {
   await files.remove(path);
   expect(await files.size(path)).toBeUndefined();
 });
+
+test.each([
+  [4, [1, 2, 3, 4]],
+  [10, [1, 2, 3, 4, 5, 6]],
+])('the first %i bytes of a file are read without the rest', async (length, head) => {
+  const path = `${files.tempDir()}/photo.jpg`;
+  await files.writeBytes(path, new Uint8Array([1, 2, 3, 4, 5, 6]));
+  expect([...(await files.readHead(path, length))]).toEqual(head);
+});
