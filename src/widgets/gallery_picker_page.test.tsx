@@ -254,6 +254,21 @@ describe('picking a photo', () => {
 describe('albums', () => {
   const other = { album: { id: 'shop', name: '门店', isAll: false }, photos: makePhotos(5, 's') };
 
+  test('cells that go away say so, and the closed page frees the thumbnails kept for it', async () => {
+    library = new FakePhotoLibrary(makePhotos(4), [other]);
+    const { result } = await openGallery();
+    expect(library.thumbnailRequests).toEqual(['p0', 'p1', 'p2', 'p3']);
+    await user.press(screen.getByTestId('gallery-title'));
+    await user.press(screen.getByText('门店'));
+    await tick();
+    expect(library.thumbnailsGone).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect(library.thumbnailsForgotten).toBe(0);
+    await user.press(screen.getByText('取消'));
+    await result;
+    await tick();
+    expect(library.thumbnailsForgotten).toBe(1);
+  });
+
   test('a switch while a page of the old album is in flight starts the new album afresh', async () => {
     library = new FakePhotoLibrary(makePhotos(130), [other]);
     library.holdPages = true;

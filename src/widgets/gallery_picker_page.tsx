@@ -60,8 +60,11 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
   });
   useEffect(() => {
     state.start();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      library.forgetThumbnails();
+    };
+  }, [state, library]);
 
   const [search, setSearch] = useState('');
   // the cells on screen get their thumbnails first

@@ -77,13 +77,18 @@ export class FakePhotoLibrary implements PhotoLibrary {
       if (!this.holdPages) answer();
     });
   }
-  /** Photos whose thumbnails were asked for, in order; the last photos said to be on screen. */
+  /** Photos whose thumbnails were asked for, and whose cells went away, in order; the last photos said to be on screen. */
   readonly thumbnailRequests: string[] = [];
+  readonly thumbnailsGone: string[] = [];
   onScreen: string[] = [];
+  thumbnailsForgotten = 0;
   thumbnail(asset: PhotoAsset, onReady: (thumbnail: Thumbnail | undefined) => void): () => void {
     this.thumbnailRequests.push(asset.id);
     onReady(`data:image/jpeg;base64,${asset.id}`);
-    return () => {};
+    return () => this.thumbnailsGone.push(asset.id);
+  }
+  forgetThumbnails(): void {
+    this.thumbnailsForgotten++;
   }
   thumbnailsOnScreen(assets: readonly PhotoAsset[]): void {
     this.onScreen = assets.map((a) => a.id);

@@ -100,6 +100,9 @@ export const platformPhotoLibrary: PhotoLibrary = {
   thumbnailsOnScreen(assets) {
     thumbnails.onScreen(assets.map((a) => a.id));
   },
+  forgetThumbnails() {
+    thumbnails.clear();
+  },
   async originFile(asset) {
     const info = await MediaLibrary.getAssetInfoAsync(asset.id, { shouldDownloadFromNetwork: true });
     return info.localUri ?? undefined;

@@ -12,6 +12,7 @@ export const platformPhotoLibrary: PhotoLibrary = {
     return () => {};
   },
   thumbnailsOnScreen: () => {},
+  forgetThumbnails: () => {},
   originFile: async () => undefined,
   file: async () => undefined,
 };

@@ -168,6 +168,9 @@ export const platformPhotoLibrary: PhotoLibrary = {
   thumbnailsOnScreen(assets) {
     thumbnails.onScreen(assets.map((a) => a.id));
   },
+  forgetThumbnails() {
+    thumbnails.clear();
+  },
   async originFile(asset) {
     const entry = byId.get(asset.id);
     return entry ? pathOf(entry) : undefined;

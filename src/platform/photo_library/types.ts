@@ -53,6 +53,8 @@ export interface PhotoLibrary {
   thumbnail(asset: PhotoAsset, onReady: (thumbnail: Thumbnail | undefined) => void): () => void;
   /** The photos whose cells are on screen now: their thumbnails are made first. */
   thumbnailsOnScreen(assets: readonly PhotoAsset[]): void;
+  /** The grid is gone: the thumbnails kept for it are freed. */
+  forgetThumbnails(): void;
   /** The photo's untouched source file; undefined when the library has none. */
   originFile(asset: PhotoAsset): Promise<string | undefined>;
   /** The photo's file as the library otherwise provides it. */
