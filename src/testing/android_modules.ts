@@ -198,7 +198,7 @@ class FakeContext {
   constructor(private readonly load: () => Promise<Bitmap>) {
     record.openContexts++;
   }
-  /** RotateTransformer.kt:85-89: Matrix.postRotate, clockwise on screen for positive degrees. */
+  /** RotateTransformer.kt:8-12: Matrix.postRotate, clockwise on screen for positive degrees. */
   rotate(degrees: number) {
     this.steps.push(async (b) => {
       record.steps.push(`rotate ${degrees} on ${describe(b)}`);
@@ -206,7 +206,7 @@ class FakeContext {
     });
     return this;
   }
-  /** FlipTransformer.kt:38-39: vertical scales y by -1 (top and bottom swap), horizontal scales x. */
+  /** FlipTransformer.kt:17-18: vertical scales y by -1 (top and bottom swap), horizontal scales x. */
   flip(type: 'vertical' | 'horizontal') {
     this.steps.push(async (b) => {
       record.steps.push(`flip ${type} on ${describe(b)}`);
@@ -214,7 +214,7 @@ class FakeContext {
     });
     return this;
   }
-  /** ResizeTransformer.kt:65-75: both sides given are taken as they are (createScaledBitmap, filtered). */
+  /** ResizeTransformer.kt:15-25: both sides given are taken as they are (createScaledBitmap, filtered). */
   resize({ width, height }: { width?: number; height?: number }) {
     this.steps.push(async (b) => {
       record.steps.push(`resize to ${width}x${height} from ${describe(b)}`);
@@ -224,7 +224,7 @@ class FakeContext {
     });
     return this;
   }
-  /** ImageManipulatorContext.kt (ManipulatorTask): the load, then each step in the order added. */
+  /** ImageManipulatorContext.kt:42-65 (ManipulatorTask): the load, then each step in the order added. */
   async renderAsync(): Promise<FakeImageRef> {
     if (this.released) throw new Error('NativeSharedObjectNotFoundException: the context was released');
     let b = await this.load();
