@@ -1,7 +1,11 @@
 /**
  * Stand-ins for the Expo modules of the Android photo ports, behaving as their Android code
  * does (each says which source line it follows). Pixels are real: sharp plays Android's
- * Bitmap, and the tests look at the pictures that come out.
+ * Bitmap, and the tests look at the pictures that come out. The files named are in
+ * node_modules/<module>/android/src/main/java/expo/modules/…:
+ * expo-file-system …/filesystem/, expo-image-manipulator …/imagemanipulator/ (and transformers/),
+ * expo-image-loader …/imageloader/, expo-image …/image/, expo-media-library …/medialibrary/
+ * (albums/, assets/), expo-image-picker …/imagepicker/.
  */
 import sharp, { type Sharp } from 'sharp';
 
