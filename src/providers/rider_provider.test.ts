@@ -283,6 +283,7 @@ describe('failures of the account operations', () => {
   );
 
   test.each(cases)('%s: %s', async (_name, _what, route, run, reply, message, failed) => {
+    ApiService.instance.setToken('t');
     routes[route] = reply as Reply;
     const { provider, loading } = watched();
     expect(await run(provider)).toBe(failed);
@@ -421,11 +422,14 @@ describe('a profile load started before a logout or a login counts for nothing',
 
   test('of two loads the newest started decides, whichever answers last', async () => {
     routes['POST /auth/sms-login'] = ok({ token: 'a', rider: profile });
+    routes['POST /rider/location'] = ok();
     routes['GET /rider/info'] = 'hold';
     const provider = new RiderProvider();
     await provider.smsLogin('13800000000', '1');
     const first = provider.fetchRiderInfo();
     await heldRequests(1);
+    // a write in between: the second load is sent on its own, not joined to the first
+    await provider.updateLocation(39.9, 116.4);
     const second = provider.fetchRiderInfo({ silent: true });
     const [older, newer] = await heldRequests(2);
     json(newer, 200, { code: 200, data: { ...profile, todayIncome: 30 } });
@@ -455,6 +459,7 @@ describe('updateLocation', () => {
     ['another code', refused(4003, '不在配送中'), false],
     ['an HTTP error', [500, {}] as Reply, false],
   ])('with %s: its result and no notification', async (_title, reply, expected) => {
+    ApiService.instance.setToken('t');
     routes['POST /rider/location'] = reply;
     const { provider, loading } = watched();
     expect(await provider.updateLocation(39.9, 116.4)).toBe(expected);
@@ -464,6 +469,7 @@ describe('updateLocation', () => {
   });
 
   test('answers false without raising when the network is down', async () => {
+    ApiService.instance.setToken('t');
     ApiService.instance.client.baseUrl = `${await refusedUrl()}/api`;
     const provider = new RiderProvider();
     await expect(provider.updateLocation(39.9, 116.4)).resolves.toBe(false);
