@@ -10,6 +10,9 @@ import { ApiFailover } from '../services/api_failover';
 import { ApiService, type RegisterFields } from '../services/api_service';
 import { settle } from '../testing/api_fixture';
 import { json, refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
+import { setLocationService } from '../platform/location';
+import { FakeLocation } from '../platform/location/fake';
+import { RiderLocationProvider } from './rider_location_provider';
 import { RiderProvider } from './rider_provider';
 
 /**
@@ -409,15 +412,25 @@ describe('a profile load started before a logout or a login counts for nothing',
     routes['POST /auth/sms-login'] = ok({ token: 'a', rider: profile });
     routes['POST /rider/toggle-work'] = ok();
     routes['GET /rider/info'] = 'hold';
+    routes['POST /rider/location'] = ok();
     const provider = new RiderProvider();
-    await provider.smsLogin('13800000000', '1');
-    const loading = load(provider);
-    const [answer] = await heldRequests(1);
-    await change(provider);
-    json(answer, 200, { code: 200, data: late });
-    await loading;
-    expect(provider.rider).toEqual(after && RiderModel.fromJson(after));
-    expect([provider.isDelivering, provider.isLoading, provider.errorMessage]).toEqual([false, false, undefined]);
+    setLocationService(new FakeLocation());
+    const reporter = new RiderLocationProvider(provider);
+    try {
+      await provider.smsLogin('13800000000', '1');
+      const loading = load(provider);
+      const [answer] = await heldRequests(1);
+      await change(provider);
+      json(answer, 200, { code: 200, data: late });
+      await loading;
+      expect(provider.rider).toEqual(after && RiderModel.fromJson(after));
+      expect([provider.isDelivering, provider.isLoading, provider.errorMessage]).toEqual([false, false, undefined]);
+      // the position reporter follows the session: after a logout it stays stopped
+      expect(reporter.isReporting).toBe(after !== undefined);
+    } finally {
+      reporter.dispose();
+      setLocationService(undefined);
+    }
   });
 
   test('of two loads the newest started decides, whichever answers last', async () => {
