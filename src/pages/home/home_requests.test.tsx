@@ -1,5 +1,5 @@
 /** What the home page sends over the wire at start and while it idles, for a guest and for a rider. */
-import { act } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { setDefaultTransport } from '../../platform/http/client';
 import { nodeTransport } from '../../platform/http/node_transport';
@@ -53,16 +53,18 @@ test.each<[string, boolean, Record<string, number>, Record<string, number>]>([
   [
     'a rider loads each read once',
     true,
-    { 'GET /rider/info': 1, 'GET /rider/orders/available': 1, 'GET /rider/orders': 1, 'GET /rider/earnings': 1 },
-    { 'GET /rider/orders/available': 3, 'GET /rider/orders': 3 },
+    { 'GET /rider/info': 1, 'GET /rider/orders/available': 1, 'GET /rider/orders': 1 },
+    { 'GET /rider/earnings': 1, 'GET /rider/orders/available': 3, 'GET /rider/orders': 3 },
   ],
-])('%s', async (_title, loggedIn, atStart, over24s) => {
+])('%s; then every tab visited and 24 s idle', async (_title, loggedIn, atStart, then) => {
   const state = new AppState();
   if (loggedIn) await signIn(state.rider);
   await renderApp({ state, stack: [{ name: '/home' }] });
   await act(() => jest.advanceTimersByTimeAsync(20));
   expect(count(sent)).toEqual(atStart);
   sent = [];
+  for (const tab of ['my-orders', 'earnings', 'mine', 'available'])
+    await userEvent.press(screen.getByTestId(`home-tab-${tab}`));
   await act(() => jest.advanceTimersByTimeAsync(24_000));
-  expect(count(sent)).toEqual(over24s);
+  expect(count(sent)).toEqual(then);
 });

@@ -21,6 +21,7 @@ import { useScanPage } from '../order/use_scan_page';
 import { CentredSpinner, EmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
 import { OrderList } from './order_list';
+import { useAddressNavigation } from './address_navigation';
 import { usePrivacyCall } from './privacy_call';
 import { StatusFilterBar } from './status_filter_bar';
 import { useLive } from './use_live';
@@ -43,6 +44,7 @@ function MyOrdersTab() {
   const navigation = useNavigation() as unknown as Nav;
   const _callCustomer = usePrivacyCall();
   const openScanPage = useScanPage(navigation);
+  const _navigate = useAddressNavigation();
   const [filterStatus, currentFilter, setFilterStatus] = useLive('');
   const [isBusy, busy, setBusy] = useLive(false);
   const [banner, setBanner] = useState<Banner>();
@@ -121,6 +123,7 @@ function MyOrdersTab() {
     else if (command === 'deliver') void _scanOperate(order, 'deliver');
   });
   const onCall = useStableCallback((order: OrderModel) => void _callCustomer(order));
+  const onAddress = useStableCallback((order: OrderModel) => void _navigate(order));
   const refresh = useCallback(() => _load(currentFilter()), [_load, currentFilter]);
 
   if (!rider.isLoggedIn) {
@@ -148,6 +151,7 @@ function MyOrdersTab() {
           busy={isBusy}
           onCommand={onCommand}
           onCall={onCall}
+          onAddress={onAddress}
           onRefresh={refresh}
           testID="order-list"
         />

@@ -15,6 +15,7 @@ export interface OrderListProps {
   busy?: boolean;
   onCommand: OrderCardProps['onCommand'];
   onCall?: OrderCardProps['onCall'];
+  onAddress?: OrderCardProps['onAddress'];
   /** The pull's action; the spinner shows until it ends. */
   onRefresh(): Promise<void>;
   testID?: string;
@@ -31,13 +32,24 @@ function keysOf(orders: readonly OrderModel[]): string[] {
   });
 }
 
-export function OrderList({ orders, screen, busy = false, onCommand, onCall, onRefresh, testID }: OrderListProps) {
+export function OrderList({
+  orders,
+  screen,
+  busy = false,
+  onCommand,
+  onCall,
+  onAddress,
+  onRefresh,
+  testID,
+}: OrderListProps) {
   const s = useScale();
   const keys = useMemo(() => keysOf(orders), [orders]);
   const keyOf = useCallback((_: OrderModel, index: number) => keys[index], [keys]);
   const renderItem = useCallback<ListRenderItem<OrderModel>>(
-    ({ item }) => <OrderCard order={item} screen={screen} busy={busy} onCommand={onCommand} onCall={onCall} />,
-    [screen, busy, onCommand, onCall],
+    ({ item }) => (
+      <OrderCard order={item} screen={screen} busy={busy} onCommand={onCommand} onCall={onCall} onAddress={onAddress} />
+    ),
+    [screen, busy, onCommand, onCall, onAddress],
   );
   const { pulling, pull } = usePull(onRefresh);
   const gap = useCallback(() => <View style={{ height: s.h(10) }} />, [s]);

@@ -59,7 +59,11 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
 
   useEffect(() => () => scannerController.current?.release(), []);
 
-  const ctx = { dialogs, mounted, position: () => locationService().currentPosition({ accuracy: 'high' as const }) };
+  const ctx = {
+    dialogs,
+    mounted,
+    position: () => locationService().currentPosition({ accuracy: 'high', interactive: true }),
+  };
 
   /** The action, and on success a quiet profile reload (today's figures, the work state). */
   const act = async (code: string, action: ScanAction) => {
