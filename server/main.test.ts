@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { logSink, startServer, until } from './testing/harness';
-import { spawnServer } from './testing/process';
+import net from 'node:net';
+
+import { failedStart, spawnServer } from './testing/process';
 
 test('main prints the listening line with the real port, then the demo riders, and serves', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-main-'));
@@ -19,6 +21,22 @@ test('main prints the listening line with the real port, then the demo riders, a
     expect(res.status).toBe(200);
   } finally {
     await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test('a port that is taken stops the start with a message that names ZV_PORT', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const port = (holder.address() as net.AddressInfo).port;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-main-'));
+  try {
+    const { code, output } = await failedStart({ ZV_DATA_DIR: dataDir, ZV_PORT: String(port) });
+    expect(code).toBe(1);
+    expect(output).toContain(`[server] failed to start: port ${port} on 127.0.0.1 is already in use`);
+    expect(output).toContain('ZV_PORT=');
+  } finally {
+    holder.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }, 60_000);

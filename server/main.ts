@@ -30,7 +30,16 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
+/** The start's failure in words an operator can act on; a taken port names the setting that moves it. */
+function startFailure(err: unknown): string {
+  const e = err as { code?: unknown; address?: unknown; port?: unknown };
+  if (e && e.code === 'EADDRINUSE') {
+    return `port ${String(e.port)} on ${String(e.address)} is already in use (another back-end running?); start with ZV_PORT=<free port> (ZV_PORT=0 picks one) or stop the other`;
+  }
+  return err instanceof Error ? err.message : String(err);
+}
+
 main().catch((err) => {
-  console.error('[server] failed to start:', err instanceof Error ? err.message : err);
+  console.error('[server] failed to start:', startFailure(err));
   process.exit(1);
 });

@@ -19,7 +19,7 @@ export const webApp = shared<{ webDir: string }>(async (app, { webDir }) => {
       prefix: '/',
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (path.basename(filePath) === 'index.html') res.header('Cache-Control', 'no-cache');
+        if (path.basename(filePath) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
       },
     });
   }

@@ -10,7 +10,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test.each<[string, (s: AppState) => unknown, string[]]>([
   ['nothing read creates nothing', () => {}, []],
-  ['the order state alone', (s) => s.order, ['order']],
+  ['the order state with the session state it follows', (s) => s.order, ['rider', 'order']],
   ['the location reporter with the session state it is handed', (s) => s.location, ['rider', 'location']],
 ])('%s', (_name, read, created) => {
   const state = new AppState();

@@ -23,7 +23,8 @@ export class AppState {
   }
 
   get order(): OrderProvider {
-    return (this._order ??= new OrderProvider());
+    // the rider's own orders belong to the session; each order action reloads the profile
+    return (this._order ??= new OrderProvider(this.rider));
   }
 
   /** Which objects exist so far (tests). */

@@ -1,6 +1,9 @@
 import { ApiErrorKind, ApiException } from '../services/api_exception';
 import { ApiService, type Envelope } from '../services/api_service';
+import { loginAnswer } from '../testing/render_app';
+import { settle } from '../testing/api_fixture';
 import { OrderProvider } from './order_provider';
+import { RiderProvider } from './rider_provider';
 
 type Method = 'getAvailableOrders' | 'getMyOrders' | 'acceptOrder' | 'arriveMerchant' | 'pickupOrder' | 'completeOrder';
 
@@ -82,17 +85,134 @@ describe('fetchMyOrders', () => {
     expect(spy).toHaveBeenCalledWith(status);
     expect(ids(provider.myOrders)).toEqual(['5']);
   });
+});
 
-  test('the fetch that completes last decides the list', async () => {
-    let settleFirst!: (e: Envelope) => void;
-    const spy = jest.spyOn(ApiService.instance, 'getMyOrders');
-    spy.mockReturnValueOnce(new Promise((r) => (settleFirst = r))).mockResolvedValueOnce(listOf('new'));
-    const first = provider.fetchMyOrders({ status: 'pickup' });
+describe('an answer to a fetch started before the last change of its list is dropped', () => {
+  /** Answers the next call of `method` when the test says so. */
+  function later(method: Method) {
+    let give!: (e: Envelope | Error) => void;
+    const pending = new Promise<Envelope>((resolve, reject) => {
+      give = (e) => (e instanceof Error ? reject(e) : resolve(e));
+    });
+    jest.spyOn(ApiService.instance, method).mockReturnValueOnce(pending);
+    return give;
+  }
+
+  test.each<[string, 'availableOrders' | 'myOrders', () => Promise<unknown>, Envelope | Error, string[]]>([
+    [
+      'a refresh sent before a grab brings the grabbed order back',
+      'availableOrders',
+      async () => {
+        answer('acceptOrder', OK);
+        answer('getMyOrders', listOf('g'));
+        await provider.acceptOrder('g');
+      },
+      listOf('g', 'x'),
+      [],
+    ],
+    [
+      'a refresh sent before an arrival undoes it',
+      'myOrders',
+      async () => {
+        answer('arriveMerchant', OK);
+        await provider.arriveMerchant('m');
+      },
+      { code: 200, data: { list: [{ id: 'm', status: 'pickup' }] } },
+      ['m:arrived'],
+    ],
+    [
+      'with "已取消" selected, a refresh of every status answering late fills the list',
+      'myOrders',
+      async () => {
+        answer('getMyOrders', listOf());
+        await provider.fetchMyOrders({ status: 'cancelled' });
+      },
+      listOf('a', 'b'),
+      [],
+    ],
+    [
+      'with "已取消" selected, a late failure of a refresh of every status sets its error',
+      'myOrders',
+      async () => {
+        answer('getMyOrders', listOf());
+        await provider.fetchMyOrders({ status: 'cancelled' });
+      },
+      NETWORK,
+      [],
+    ],
+  ])('%s: not any more', async (_title, list, change, lateAnswer, expected) => {
+    await seed(['g'], { code: 200, data: { list: [{ id: 'm', status: 'pickup' }] } });
+    const method: Method = list === 'availableOrders' ? 'getAvailableOrders' : 'getMyOrders';
+    const give = later(method);
+    const refresh =
+      list === 'availableOrders'
+        ? provider.fetchAvailableOrders({ silent: true })
+        : provider.fetchMyOrders({ silent: true });
+    await change();
+    give(lateAnswer);
+    await refresh;
+    const shown = provider[list].map((o) =>
+      list === 'myOrders' && o.status !== 'pickup' ? `${o.id}:${o.status}` : o.id,
+    );
+    expect(shown).toEqual(expected);
+    expect(provider.errorMessage).toBeUndefined();
+  });
+
+  test('the newest started fetch decides even when it answers first', async () => {
+    const give = later('getMyOrders');
+    const older = provider.fetchMyOrders();
+    answer('getMyOrders', listOf('new'));
     await provider.fetchMyOrders({ silent: true });
+    give(listOf('old'));
+    await older;
     expect(ids(provider.myOrders)).toEqual(['new']);
-    settleFirst(listOf('old'));
-    await first;
-    expect(ids(provider.myOrders)).toEqual(['old']);
+  });
+});
+
+describe('the orders follow the session', () => {
+  const profileAnswer = { code: 200, data: { id: 7, name: '李骑手', workStatus: 'WORKING' } };
+
+  test("logout or another rider's login empties the rider's orders at once; a fetch under way counts for nothing", async () => {
+    const rider = new RiderProvider();
+    provider = new OrderProvider(rider);
+    jest.spyOn(ApiService.instance, 'smsLogin').mockResolvedValue(loginAnswer());
+    await rider.smsLogin('13800138000', '1');
+    await seed(['open'], listOf('a-1', 'a-2'));
+    await provider.updateDeliveringOrders();
+    let give!: (e: Envelope) => void;
+    jest.spyOn(ApiService.instance, 'getMyOrders').mockReturnValueOnce(new Promise((r) => (give = r)));
+    const refresh = provider.fetchMyOrders({ silent: true });
+
+    rider.logout();
+    expect([ids(provider.myOrders), ids(provider.deliveringOrders)]).toEqual([[], []]);
+    expect(ids(provider.availableOrders)).toEqual(['open']);
+    give(listOf('a-1', 'a-2'));
+    await refresh;
+    expect(ids(provider.myOrders)).toEqual([]);
+
+    answer('getMyOrders', listOf('b-1'));
+    await provider.fetchMyOrders();
+    await rider.smsLogin('13900139000', '1');
+    expect(ids(provider.myOrders)).toEqual([]);
+  });
+
+  test.each<[Method, () => Promise<boolean>]>([
+    ['acceptOrder', () => provider.acceptOrder('1')],
+    ['arriveMerchant', () => provider.arriveMerchant('1')],
+    ['pickupOrder', () => provider.pickupOrder('1')],
+    ['completeOrder', () => provider.completeOrder('1')],
+  ])("%s: a success reloads the rider's profile silently, a refusal does not", async (method, run) => {
+    const rider = new RiderProvider();
+    provider = new OrderProvider(rider);
+    const info = jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(profileAnswer);
+    answer('getMyOrders', listOf('1'));
+    answer(method, { code: 409 }, OK);
+    await run();
+    expect(info).not.toHaveBeenCalled();
+    await run();
+    expect(info).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(rider.isDelivering).toBe(true);
   });
 });
 

@@ -2,6 +2,11 @@
  * The order lists (up for grabs, the rider's own) and every order action. Operations never
  * throw: a failure ends in `errorMessage` and a false result or an unchanged list. Lists are
  * replaced, never modified, so a view can tell a change by identity.
+ *
+ * Fetches overlap (the 8-second refresh, a pull, a filter tap, the reload after an action):
+ * the newest fetch of a list decides it, and an answer to a fetch started before the list last
+ * changed (a grab, an arrival, a logout) is dropped, so that a slow refresh never brings back
+ * what an action or a newer fetch has replaced.
  */
 import { OrderModel } from '../models/order_model';
 import { isDeliveringStatus, STATUS_AFTER } from '../models/order_status';
@@ -49,12 +54,38 @@ export interface FetchMineOptions {
   silent?: boolean;
 }
 
+/** What the orders need of the session: when it changes hands, and a quiet profile reload. */
+export interface OrderSession {
+  /** Moves at logout and at every login. */
+  readonly sessionGeneration: number;
+  addListener(listener: () => void): () => void;
+  fetchRiderInfo(options: { silent: true }): Promise<void>;
+}
+
+type ListName = 'available' | 'mine';
+
 export class OrderProvider extends Observable {
   private _availableOrders: readonly OrderModel[] = [];
   private _myOrders: readonly OrderModel[] = [];
   private _deliveringOrders: readonly OrderModel[] = [];
   private _isLoading = false;
   private _errorMessage: string | undefined;
+  /** Per list: moves when a fetch starts and when the list changes otherwise. */
+  private readonly _turn: Record<ListName, number> = { available: 0, mine: 0 };
+  private _sessionSeen: number | undefined;
+  private readonly _unfollow: (() => void) | undefined;
+
+  /** With a session, the rider's own orders go when it changes hands and each action reloads the profile. */
+  constructor(private readonly _session?: OrderSession) {
+    super();
+    this._sessionSeen = _session?.sessionGeneration;
+    this._unfollow = _session?.addListener(() => this._onSession());
+  }
+
+  override dispose(): void {
+    this._unfollow?.();
+    super.dispose();
+  }
 
   get availableOrders(): readonly OrderModel[] {
     return this._availableOrders;
@@ -81,6 +112,7 @@ export class OrderProvider extends Observable {
   /** Page 1 replaces the list, later pages add to it. */
   fetchAvailableOrders({ page = 1, pageSize = 20, silent = false }: FetchAvailableOptions = {}): Promise<void> {
     return this._fetch(
+      'available',
       silent,
       '获取可接订单失败',
       () => ApiService.instance.getAvailableOrders(page, pageSize),
@@ -92,6 +124,7 @@ export class OrderProvider extends Observable {
 
   fetchMyOrders({ status, silent = false }: FetchMineOptions = {}): Promise<void> {
     return this._fetch(
+      'mine',
       silent,
       '获取我的订单失败',
       () => ApiService.instance.getMyOrders(status),
@@ -108,6 +141,7 @@ export class OrderProvider extends Observable {
       () => ApiService.instance.acceptOrder(id),
       async () => {
         this._availableOrders = this._availableOrders.filter((o) => o.id !== id);
+        this._turn.available++;
         await this.fetchMyOrders();
         this.updateDeliveringOrders();
       },
@@ -163,9 +197,23 @@ export class OrderProvider extends Observable {
     const next = [...this._myOrders];
     next[at] = next[at].copyWith({ status });
     this._myOrders = next;
+    this._turn.mine++;
+  }
+
+  /** Another rider (or none): their orders and the last error go at once, fetches under way count for nothing. */
+  private _onSession(): void {
+    const generation = this._session?.sessionGeneration;
+    if (generation === this._sessionSeen) return;
+    this._sessionSeen = generation;
+    this._myOrders = [];
+    this._deliveringOrders = [];
+    this._errorMessage = undefined;
+    this._turn.mine++;
+    this.notifyListeners();
   }
 
   private async _fetch(
+    list: ListName,
     silent: boolean,
     fallback: string,
     request: () => Promise<Envelope>,
@@ -176,12 +224,17 @@ export class OrderProvider extends Observable {
       this._errorMessage = undefined;
       this.notifyListeners();
     }
+    const turn = ++this._turn[list];
+    const current = () => this._turn[list] === turn;
     try {
       const envelope = await request();
-      if (isSuccess(envelope)) apply(ordersOf(envelope));
-      else this._errorMessage = messageOf(envelope) ?? fallback;
+      // an overtaken fetch changes nothing: a newer fetch or the change of the list decides
+      if (current()) {
+        if (isSuccess(envelope)) apply(ordersOf(envelope));
+        else this._errorMessage = messageOf(envelope) ?? fallback;
+      }
     } catch (e) {
-      this._errorMessage = failureText(e);
+      if (current()) this._errorMessage = failureText(e);
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -201,6 +254,8 @@ export class OrderProvider extends Observable {
       if (isSuccess(envelope)) {
         await onSuccess();
         success = true;
+        // the rider's figures and work status follow every order action
+        void this._session?.fetchRiderInfo({ silent: true });
       } else {
         this._errorMessage = messageOf(envelope) ?? fallback;
       }

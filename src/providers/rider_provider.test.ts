@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { RiderModel } from '../models/rider_model';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { MemoryKeyValueStore, keyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
@@ -8,25 +10,40 @@ import { ApiFailover } from '../services/api_failover';
 import { ApiService, type RegisterFields } from '../services/api_service';
 import { settle } from '../testing/api_fixture';
 import { json, refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
+import { setLocationService } from '../platform/location';
+import { FakeLocation } from '../platform/location/fake';
+import { RiderLocationProvider } from './rider_location_provider';
 import { RiderProvider } from './rider_provider';
 
-/** Per route ("METHOD /path"): an HTTP status and body, or 'hang' for an answer that never comes. */
-type Reply = [status: number, body: unknown] | 'hang';
+/**
+ * Per route ("METHOD /path"): an HTTP status and body, 'hang' for an answer that never comes,
+ * or 'hold' for one the test gives later (`held`, in arrival order).
+ */
+type Reply = [status: number, body: unknown] | 'hang' | 'hold';
 
 let server: Loopback;
 let routes: Record<string, Reply>;
+let held: ServerResponse[];
+
+/** Waits until `count` held requests have arrived. */
+async function heldRequests(count: number): Promise<ServerResponse[]> {
+  while (held.length < count) await new Promise((r) => setTimeout(r, 5));
+  return held;
+}
 
 beforeAll(async () => {
   server = await startLoopback((req, res) => {
     const reply = routes[`${req.method} ${req.url.replace(/^\/api/, '').split('?')[0]}`];
     if (reply === undefined) return json(res, 404, { message: `no route ${req.url}` });
-    if (reply !== 'hang') json(res, reply[0], reply[1]);
+    if (reply === 'hold') held.push(res);
+    else if (reply !== 'hang') json(res, reply[0], reply[1]);
   });
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
   routes = {};
+  held = [];
   server.seen.length = 0;
   setSecureStore(new MemorySecureStore());
   setKeyValueStore(new MemoryKeyValueStore());
@@ -269,6 +286,7 @@ describe('failures of the account operations', () => {
   );
 
   test.each(cases)('%s: %s', async (_name, _what, route, run, reply, message, failed) => {
+    ApiService.instance.setToken('t');
     routes[route] = reply as Reply;
     const { provider, loading } = watched();
     expect(await run(provider)).toBe(failed);
@@ -366,12 +384,95 @@ describe('profile and work status', () => {
   });
 });
 
+describe('a profile load started before a logout or a login counts for nothing', () => {
+  const riderB = { id: 8, name: '李骑手', workStatus: 'ONLINE' };
+  const late = { ...profile, workStatus: 'WORKING', todayIncome: 99 };
+
+  test.each<
+    [
+      string,
+      (p: RiderProvider) => Promise<unknown>,
+      (p: RiderProvider) => Promise<unknown>,
+      Record<string, unknown> | undefined,
+    ]
+  >([
+    ['the home page load, then a logout', (p) => p.fetchRiderInfo(), async (p) => p.logout(), undefined],
+    ['a silent reload, then a logout', (p) => p.fetchRiderInfo({ silent: true }), async (p) => p.logout(), undefined],
+    ['the work switch reload, then a logout', (p) => p.toggleWorkStatus(), async (p) => p.logout(), undefined],
+    [
+      'the home page load, then another rider logs in',
+      (p) => p.fetchRiderInfo(),
+      async (p) => {
+        routes['POST /auth/sms-login'] = ok({ token: 'b', rider: riderB });
+        await p.smsLogin('13900000000', '1');
+      },
+      riderB,
+    ],
+  ])('%s', async (_title, load, change, after) => {
+    routes['POST /auth/sms-login'] = ok({ token: 'a', rider: profile });
+    routes['POST /rider/toggle-work'] = ok();
+    routes['GET /rider/info'] = 'hold';
+    routes['POST /rider/location'] = ok();
+    const provider = new RiderProvider();
+    setLocationService(new FakeLocation());
+    const reporter = new RiderLocationProvider(provider);
+    try {
+      await provider.smsLogin('13800000000', '1');
+      const loading = load(provider);
+      const [answer] = await heldRequests(1);
+      await change(provider);
+      json(answer, 200, { code: 200, data: late });
+      await loading;
+      expect(provider.rider).toEqual(after && RiderModel.fromJson(after));
+      expect([provider.isDelivering, provider.isLoading, provider.errorMessage]).toEqual([false, false, undefined]);
+      // the position reporter follows the session: after a logout it stays stopped
+      expect(reporter.isReporting).toBe(after !== undefined);
+    } finally {
+      reporter.dispose();
+      setLocationService(undefined);
+    }
+  });
+
+  test('of two loads the newest started decides, whichever answers last', async () => {
+    routes['POST /auth/sms-login'] = ok({ token: 'a', rider: profile });
+    routes['POST /rider/location'] = ok();
+    routes['GET /rider/info'] = 'hold';
+    const provider = new RiderProvider();
+    await provider.smsLogin('13800000000', '1');
+    const first = provider.fetchRiderInfo();
+    await heldRequests(1);
+    // a write in between: the second load is sent on its own, not joined to the first
+    await provider.updateLocation(39.9, 116.4);
+    const second = provider.fetchRiderInfo({ silent: true });
+    const [older, newer] = await heldRequests(2);
+    json(newer, 200, { code: 200, data: { ...profile, todayIncome: 30 } });
+    await second;
+    json(older, 200, { code: 200, data: { ...profile, todayIncome: 10 } });
+    await first;
+    expect(provider.rider?.todayIncome).toBe(30);
+  });
+
+  test('a silent reload shows no loading state and no error', async () => {
+    routes['POST /auth/sms-login'] = ok({ token: 'a', rider: profile });
+    const { provider, loading } = watched();
+    await provider.smsLogin('13800000000', '1');
+    loading.length = 0;
+    routes['GET /rider/info'] = [500, { message: '数据库繁忙' }];
+    await provider.fetchRiderInfo({ silent: true });
+    expect([loading, provider.errorMessage]).toEqual([[], undefined]);
+    routes['GET /rider/info'] = ok({ ...profile, todayIncome: 12 });
+    await provider.fetchRiderInfo({ silent: true });
+    expect([loading, provider.rider?.todayIncome]).toEqual([[false], 12]);
+  });
+});
+
 describe('updateLocation', () => {
   test.each([
     ['code 200', ok(), true],
     ['another code', refused(4003, '不在配送中'), false],
     ['an HTTP error', [500, {}] as Reply, false],
   ])('with %s: its result and no notification', async (_title, reply, expected) => {
+    ApiService.instance.setToken('t');
     routes['POST /rider/location'] = reply;
     const { provider, loading } = watched();
     expect(await provider.updateLocation(39.9, 116.4)).toBe(expected);
@@ -381,6 +482,7 @@ describe('updateLocation', () => {
   });
 
   test('answers false without raising when the network is down', async () => {
+    ApiService.instance.setToken('t');
     ApiService.instance.client.baseUrl = `${await refusedUrl()}/api`;
     const provider = new RiderProvider();
     await expect(provider.updateLocation(39.9, 116.4)).resolves.toBe(false);

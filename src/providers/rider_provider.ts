@@ -23,6 +23,10 @@ export class RiderProvider extends Observable {
   private _isLoading = false;
   private _errorMessage: string | undefined;
   private _successMessage: string | undefined;
+  /** Moves at logout and at every login: answers of work started before it count for nothing. */
+  private _sessionGeneration = 0;
+  /** Moves when a profile load starts and with the session: only the newest load may apply. */
+  private _profileTurn = 0;
 
   get rider(): RiderModel | undefined {
     return this._rider;
@@ -52,6 +56,11 @@ export class RiderProvider extends Observable {
     return this._rider?.isDelivering ?? false;
   }
 
+  /** Moves at logout and at every login; what belongs to one session follows it. */
+  get sessionGeneration(): number {
+    return this._sessionGeneration;
+  }
+
   /** Start-up: checks a saved token against the server; never shows an error. */
   async restoreSession(): Promise<void> {
     await ApiService.initToken();
@@ -62,23 +71,30 @@ export class RiderProvider extends Observable {
     }
     this._isLoading = true;
     this.notifyListeners();
+    const session = this._sessionGeneration;
     try {
       const envelope = await ApiService.instance.getRiderInfo();
-      if (isSuccess(envelope) && isJsonObject(envelope.data)) {
-        this._rider = RiderModel.fromJson(envelope.data);
-        this._errorMessage = undefined;
-        debugLog(`RiderProvider: 会话已恢复（自动登录）rider=${this._rider.name ?? 'null'}`);
-      } else if (envelope.code === 401) {
-        debugLog('RiderProvider: token 已失效，静默降级为未登录');
-        this._rider = undefined;
-        ApiService.instance.clearToken();
-      }
+      // a login or a logout that came first decides
+      if (session === this._sessionGeneration) this._applyRestored(envelope);
     } catch (e) {
       // The token stays for the next start; an HTTP 401 has already been handled by the client.
       debugLog(`RiderProvider: 会话校验请求失败，沿用本地状态: ${errorText(e)}`);
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  private _applyRestored(envelope: Envelope): void {
+    if (isSuccess(envelope) && isJsonObject(envelope.data)) {
+      this._rider = RiderModel.fromJson(envelope.data);
+      this._errorMessage = undefined;
+      this._newSession();
+      debugLog(`RiderProvider: 会话已恢复（自动登录）rider=${this._rider.name ?? 'null'}`);
+    } else if (envelope.code === 401) {
+      debugLog('RiderProvider: token 已失效，静默降级为未登录');
+      this._rider = undefined;
+      ApiService.instance.clearToken();
+    }
   }
 
   smsLogin(phone: string, smsCode: string): Promise<boolean> {
@@ -119,22 +135,34 @@ export class RiderProvider extends Observable {
     );
   }
 
-  /** Replaces the profile; a failure keeps the old one and never logs out. */
-  fetchRiderInfo(): Promise<void> {
+  /**
+   * Replaces the profile; a failure keeps the old one and never logs out. Only the newest load
+   * started in this session applies. A silent load (after an order action) shows no loading
+   * state and no error.
+   */
+  fetchRiderInfo({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const turn = ++this._profileTurn;
+    const current = () => turn === this._profileTurn;
+    const apply = (envelope: Envelope) => {
+      if (current()) this._rider = RiderModel.fromJson(objectData(envelope, '骑手信息'));
+    };
+    if (silent) return this._reloadQuietly(current, apply);
     return this._run(
       '获取骑手信息失败',
       undefined,
       () => ApiService.instance.getRiderInfo(),
       (envelope) => {
-        this._rider = RiderModel.fromJson(objectData(envelope, '骑手信息'));
+        apply(envelope);
         this._isLoading = false;
         this.notifyListeners();
       },
+      current,
     );
   }
 
   /** The server flips the status; true once it has accepted, even if the reload then fails. */
   toggleWorkStatus(): Promise<boolean> {
+    const session = this._sessionGeneration;
     return this._run(
       '切换工作状态失败',
       false,
@@ -145,6 +173,7 @@ export class RiderProvider extends Observable {
         this.notifyListeners();
         return true;
       },
+      () => session === this._sessionGeneration,
     );
   }
 
@@ -160,6 +189,7 @@ export class RiderProvider extends Observable {
   logout(): void {
     this._rider = undefined;
     this._errorMessage = undefined;
+    this._newSession();
     ApiService.instance.clearToken();
     forgetCachedAnswers();
     this.notifyListeners();
@@ -170,26 +200,50 @@ export class RiderProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** Loading flag, request, refusal text or error text: the shape every account operation shares. */
+  /**
+   * Loading flag, request, refusal text or error text: the shape every account operation
+   * shares. An answer that is no longer `current` changes nothing but the loading flag.
+   */
   private async _run<T>(
     fallback: string,
     failed: T,
     request: () => Promise<Envelope>,
     onSuccess: (envelope: Envelope) => T | Promise<T>,
+    current: () => boolean = () => true,
   ): Promise<T> {
     this._isLoading = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
       const envelope = await request();
-      if (isSuccess(envelope)) return await onSuccess(envelope);
-      this._errorMessage = messageOf(envelope) ?? fallback;
+      // overtaken by a logout, a login or a newer load: nothing changes
+      if (current()) {
+        if (isSuccess(envelope)) return await onSuccess(envelope);
+        this._errorMessage = messageOf(envelope) ?? fallback;
+      }
     } catch (e) {
-      this._errorMessage = errorText(e);
+      if (current()) this._errorMessage = errorText(e);
     }
     this._isLoading = false;
     this.notifyListeners();
     return failed;
+  }
+
+  private async _reloadQuietly(current: () => boolean, apply: (envelope: Envelope) => void): Promise<void> {
+    try {
+      const envelope = await ApiService.instance.getRiderInfo();
+      if (!current() || !isSuccess(envelope)) return;
+      apply(envelope);
+      this.notifyListeners();
+    } catch (e) {
+      debugLog(`RiderProvider: 静默刷新骑手信息失败: ${errorText(e)}`);
+    }
+  }
+
+  /** A logout or a login: every answer of work started before it counts for nothing. */
+  private _newSession(): void {
+    this._sessionGeneration++;
+    this._profileTurn++;
   }
 
   /** Takes the token and rider of a login or registration answer; true when a rider is now held. */
@@ -201,6 +255,7 @@ export class RiderProvider extends Observable {
     const token = textOf(raw.token) ?? '';
     const sameRider = rider?.id !== undefined && rider.id === this._rider?.id;
     if ((token !== '' || rider !== undefined) && !sameRider) forgetCachedAnswers();
+    if (token !== '' || rider !== undefined) this._newSession();
     if (token !== '') ApiService.instance.setToken(token);
     if (rider !== undefined) this._rider = rider;
     this._isLoading = false;

@@ -28,6 +28,13 @@ beforeAll(async () => {
 });
 afterAll(() => primaryServer.close());
 
+/** A fresh client with a rider's token: the requests below need one to be sent at all. */
+async function riderApi(primary: string, backups: string[] = []) {
+  const fx = await freshApi(primary, backups);
+  fx.api.setToken('tok');
+  return fx;
+}
+
 const request = { method: 'GET', path: '/x', baseUrl: '', headers: {}, extra: {} } as unknown as RequestOptions;
 function err(type: HttpErrorType, otherCause?: HttpErrorCause, status?: number, data?: unknown) {
   const response = status === undefined ? undefined : { status, statusText: '', headers: {}, data, request };
@@ -200,7 +207,7 @@ describe.each(transports)('replay through the client, over %s', (_name, transpor
 
   test('a connection error switches to the second address, replays once there and later requests follow', async () => {
     const dead = `${await refusedUrl()}/api`;
-    await freshApi(dead, [`${backup.url}/api`]);
+    await riderApi(dead, [`${backup.url}/api`]);
     const api = ApiService.instance;
     await expect(api.getMyOrders()).resolves.toEqual({ code: 200, data: { on: 'backup' } });
     expect(NetworkStatus.isOnline).toBe(true);
@@ -215,28 +222,28 @@ describe.each(transports)('replay through the client, over %s', (_name, transpor
   });
 
   test('the built-in single address: no replay, the caller gets the error', async () => {
-    await freshApi(`${await refusedUrl()}/api`);
+    await riderApi(`${await refusedUrl()}/api`);
     await expect(ApiService.instance.getRiderInfo()).rejects.toMatchObject({ message: '网络连接失败，请检查网络设置' });
     expect(recentLogLines().filter((l) => l.startsWith('[ApiFailover]'))).toEqual([]);
   });
 
   test('a replay that fails too hides behind the first error', async () => {
     backup.handle((_q, r) => json(r, 500, { message: '备用也坏了' }));
-    await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+    await riderApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
     const e = await ApiService.instance.getEarnings().catch((x) => x);
     expect(e.message).toBe('网络连接失败，请检查网络设置');
     expect(backup.seen).toHaveLength(1);
   });
 
   test('a request is replayed once: a failing replay does not move on to a third address', async () => {
-    await freshApi(`${await refusedUrl()}/api`, [`${await refusedUrl()}/api`, `${backup.url}/api`]);
+    await riderApi(`${await refusedUrl()}/api`, [`${await refusedUrl()}/api`, `${backup.url}/api`]);
     await expect(ApiService.instance.getEarnings()).rejects.toMatchObject({ message: '网络连接失败，请检查网络设置' });
     expect(backup.seen).toHaveLength(0);
     expect(ApiFailover.candidates.indexOf(ApiFailover.instance.activeUrl)).toBe(1);
   });
 
   test('the replay neither fills the cache nor is answered from it', async () => {
-    await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+    await riderApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
     const api = ApiService.instance;
     await expect(api.getRiderInfo()).resolves.toEqual({ code: 200, data: { on: 'backup' } });
     const key = ApiCache.diskKey(ApiCache.makeKey('GET', '/rider/info'));
@@ -245,7 +252,7 @@ describe.each(transports)('replay through the client, over %s', (_name, transpor
 
   test('a 401 on the replay reaches the caller as a 401 and ends the session', async () => {
     backup.handle((_q, r) => json(r, 401, { code: 401 }));
-    await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+    await riderApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
     ApiService.instance.setToken('tok');
     await expect(ApiService.instance.getEarnings()).rejects.toMatchObject({
       kind: ApiErrorKind.auth,
@@ -257,7 +264,7 @@ describe.each(transports)('replay through the client, over %s', (_name, transpor
   test('a receive time-out never switches', async () => {
     const silent = await startLoopback(() => {});
     try {
-      await freshApi(`${silent.url}/api`, [`${backup.url}/api`]);
+      await riderApi(`${silent.url}/api`, [`${backup.url}/api`]);
       ApiService.instance.client.receiveTimeoutMs = 200;
       await expect(ApiService.instance.toggleWorkStatus()).rejects.toMatchObject({
         message: '网络连接超时，请检查网络设置',
@@ -272,7 +279,7 @@ describe.each(transports)('replay through the client, over %s', (_name, transpor
   test('the client follows the address the start-up probe picked', async () => {
     const sick = await startLoopback((_q, r) => json(r, 503, {}));
     try {
-      await freshApi(`${sick.url}/api`, [`${backup.url}/api`]);
+      await riderApi(`${sick.url}/api`, [`${backup.url}/api`]);
       await ApiService.instance.warmUpAddress();
       expect(ApiService.instance.client.baseUrl).toBe(`${backup.url}/api`);
       await ApiService.instance.getEarnings();
@@ -283,7 +290,7 @@ describe.each(transports)('replay through the client, over %s', (_name, transpor
   });
 
   test('the chain runs core, cache, failover: a cached answer comes before any replay', async () => {
-    await freshApi(`${server().url}/api`, [`${backup.url}/api`]);
+    await riderApi(`${server().url}/api`, [`${backup.url}/api`]);
     expect(ApiService.instance.client.interceptors.map((i) => i.constructor)).toEqual([
       ApiCoreInterceptor,
       ApiCacheInterceptor,
@@ -331,7 +338,7 @@ describe('a request that changes data goes again only when it surely never reach
   ] as const)('%s: replayed %#', async (_label, failure, method, attempts, replayed) => {
     const first = failure === 'refused' ? `${await refusedUrl()}/api` : `${primary.url}/api`;
     primary.handle(failure === 'torn' ? tornMidAnswer : (_q, r) => json(r, failure === 'refused' ? 200 : failure, {}));
-    await freshApi(first, [`${backup.url}/api`]);
+    await riderApi(first, [`${backup.url}/api`]);
     const call = () => (method === 'POST' ? ApiService.instance.acceptOrder('7') : ApiService.instance.getEarnings());
     let last: unknown;
     for (let i = 0; i < attempts; i++) last = await call().catch((e) => e);
@@ -346,7 +353,7 @@ describe('a request that changes data goes again only when it surely never reach
     async () => {
       const hole = await startBlackhole();
       try {
-        await freshApi(`${hole.url}/api`, [`${backup.url}/api`]);
+        await riderApi(`${hole.url}/api`, [`${backup.url}/api`]);
         ApiService.instance.client.connectTimeoutMs = 300;
         await expect(ApiService.instance.acceptOrder('7')).resolves.toEqual({ code: 200, data: { on: 'backup' } });
         expect(backup.seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /api/rider/orders/7/accept']);
@@ -360,7 +367,7 @@ describe('a request that changes data goes again only when it surely never reach
   test('over XMLHttpRequest, whose failures prove nothing, an action is never replayed', async () => {
     setDefaultTransport(xhrTransportOverNode);
     try {
-      await freshApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
+      await riderApi(`${await refusedUrl()}/api`, [`${backup.url}/api`]);
       await expect(ApiService.instance.acceptOrder('7')).rejects.toMatchObject({ kind: ApiErrorKind.network });
       expect(ApiFailover.instance.activeUrl).toBe(`${backup.url}/api`);
       expect(backup.seen).toHaveLength(0);
@@ -377,7 +384,7 @@ describe('probeConnectivity', () => {
     );
     try {
       const dead = `${await refusedUrl()}/api`;
-      await freshApi(dead, [`${healthy.url}/api`]);
+      await riderApi(dead, [`${healthy.url}/api`]);
       NetworkStatus.markFailure(new (jest.requireActual('./api_exception').ApiException)('x', 'network'));
       await expect(ApiService.instance.probeConnectivity()).resolves.toBe(true);
       expect(ApiFailover.instance.activeUrl).toBe(`${healthy.url}/api`);

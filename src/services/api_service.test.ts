@@ -37,7 +37,7 @@ const COMPAT = {
 
 describe('core interceptor', () => {
   test('without a token: no Authorization, but the five compatibility headers', async () => {
-    await fx.api.getRiderInfo();
+    await fx.api.getAvailableOrders(1, 20);
     const h = server.seen[0].headers;
     expect(h.authorization).toBeUndefined();
     expect(h).toMatchObject(COMPAT);
@@ -67,7 +67,8 @@ describe('core interceptor', () => {
     expect(fx.kv.map.has('rider_token')).toBe(false);
     expect(ApiCache.instance.readSync('k')).toBeUndefined();
     expect([...fx.kv.map.keys()].filter((k) => k.startsWith('api_cache:'))).toEqual([]);
-    await fx.api.getRiderInfo().catch(() => {});
+    server.handle((_q, r) => json(r, 200, { code: 200, data: { list: [] } }));
+    await fx.api.getAvailableOrders(1, 20);
     expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
   });
 
@@ -79,7 +80,8 @@ describe('core interceptor', () => {
     await ApiCache.instance.write('k', '/rider/info', { code: 200 });
     let answer: () => void = () => {};
     server.handle((_q, r) => (answer = () => json(r, 401, { code: 401 })));
-    const refresh = fx.api.getMyOrders().catch((e) => e);
+    // without a token only a guest's read goes out at all
+    const refresh = (before ? fx.api.getMyOrders() : fx.api.getAvailableOrders(1, 20)).catch((e) => e);
     while (server.seen.length === 0) await settle();
     fx.api.setToken('fresh');
     answer();
@@ -102,6 +104,7 @@ describe('core interceptor', () => {
   });
 
   test('a fresh answer marks the app online; one served from the cache does not', async () => {
+    fx.api.setToken('tok');
     NetworkStatus.markFailure(new (jest.requireActual('./api_exception').ApiException)('x', ApiErrorKind.network));
     server.handle((_q, r) => json(r, 200, { code: 200, data: { fromCache: true } }, { 'x-from-cache': '1' }));
     await fx.api.getEarnings();
@@ -205,6 +208,101 @@ describe('token', () => {
   });
 });
 
+describe('no request that cannot succeed', () => {
+  test.each<[string, (a: ApiService) => Promise<unknown>]>([
+    ['getRiderInfo', (a) => a.getRiderInfo()],
+    ['getMyOrders', (a) => a.getMyOrders()],
+    ['getEarnings', (a) => a.getEarnings()],
+    ['acceptOrder', (a) => a.acceptOrder('1')],
+    ['toggleWorkStatus', (a) => a.toggleWorkStatus()],
+    ['updateLocation', (a) => a.updateLocation(1, 2)],
+    ['scanDeliver', (a) => a.scanDeliver('N', 1, 2)],
+    ['bindVirtualNumber', () => PrivacyService.bindVirtualNumber(1, 2)],
+  ])('without a token %s is not sent: it fails as the 401 would, and the cache stays', async (_name, call) => {
+    await ApiCache.instance.write('k', '/rider/info', { code: 200 });
+    await expect(call(fx.api)).rejects.toMatchObject({ kind: ApiErrorKind.auth, message: '登录已过期，请重新登录' });
+    expect(server.seen).toHaveLength(0);
+    expect(ApiCache.instance.readSync('k')).toEqual({ code: 200 });
+  });
+
+  test.each<[string, (a: ApiService) => Promise<unknown>]>([
+    ['getAvailableOrders', (a) => a.getAvailableOrders(1, 20)],
+    ['sendSmsCode', (a) => a.sendSmsCode('13800138000')],
+    ['smsLogin', (a) => a.smsLogin('13800138000', '1')],
+    ['wechatLogin', (a) => a.wechatLogin('c')],
+  ])('a guest may send %s', async (_name, call) => {
+    await call(fx.api);
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe('an identical read under way is sent once', () => {
+  /** Holds every answer until `release`; from then on answers at once. */
+  function holdAnswers() {
+    const held: (() => void)[] = [];
+    let open = false;
+    server.handle((q, r) => {
+      const answer = () => json(r, 200, { code: 200, data: { list: [], url: q.url } });
+      if (open) answer();
+      else held.push(answer);
+    });
+    return () => {
+      open = true;
+      held.forEach((a) => a());
+    };
+  }
+
+  test.each<[string, number, (a: ApiService) => Promise<unknown>]>([
+    ['the same read again', 1, (a) => a.getAvailableOrders(1, 20)],
+    ['another page', 2, (a) => a.getAvailableOrders(2, 20)],
+    ['after a write was sent', 3, async (a) => (void a.toggleWorkStatus(), a.getAvailableOrders(1, 20))],
+    ['after a login', 2, async (a) => (a.setToken('other'), a.getAvailableOrders(1, 20))],
+  ])('%s: %i requests', async (_name, sent, second) => {
+    fx.api.setToken('tok');
+    const release = holdAnswers();
+    const first = fx.api.getAvailableOrders(1, 20);
+    while (server.seen.length === 0) await settle();
+    const again = second(fx.api);
+    release();
+    const [a, b] = await Promise.all([first, again]);
+    expect(server.seen).toHaveLength(sent);
+    if (sent === 1) expect(b).toBe(a);
+  });
+
+  test('a read made after a write was answered never joins one sent while the write was under way', async () => {
+    fx.api.setToken('tok');
+    const held: Record<string, (() => void)[]> = { GET: [], POST: [] };
+    server.handle((q, r) => held[q.method].push(() => json(r, 200, { code: 200, data: { list: [] } })));
+    const write = fx.api.acceptOrder('1');
+    while (held.POST.length === 0) await settle();
+    const before = fx.api.getMyOrders();
+    while (held.GET.length === 0) await settle();
+    held.POST[0]();
+    await write;
+    const after = fx.api.getMyOrders();
+    for (let turn = 0; turn < 100 && held.GET.length < 2; turn++) await settle();
+    held.GET.forEach((answer) => answer());
+    await Promise.all([before, after]);
+    expect(server.seen.map((q) => q.method)).toEqual(['POST', 'GET', 'GET']);
+  });
+
+  test('a read made after the first one was answered is sent again', async () => {
+    await fx.api.getAvailableOrders(1, 20);
+    await fx.api.getAvailableOrders(1, 20);
+    expect(server.seen).toHaveLength(2);
+  });
+
+  test('a failure is shared too, and the next read is sent anew', async () => {
+    server.handle((_q, r) => json(r, 503, {}));
+    const both = await Promise.all([1, 2].map(() => fx.api.getAvailableOrders(1, 20).catch((e) => e.message)));
+    expect(both).toEqual(['服务正在维护，请稍后重试', '服务正在维护，请稍后重试']);
+    expect(server.seen).toHaveLength(1);
+    server.handle((_q, r) => json(r, 200, { code: 200, data: { list: [] } }));
+    await fx.api.getAvailableOrders(1, 20);
+    expect(server.seen).toHaveLength(2);
+  });
+});
+
 describe('resolveUrl', () => {
   test.each([
     ['', ''],
@@ -223,6 +321,7 @@ describe('resolveUrl', () => {
 });
 
 describe('endpoints', () => {
+  beforeEach(() => fx.api.setToken('tok'));
   const body = (i = 0) => server.seen[i].body;
   test.each([
     ['getMyOrders()', (a: ApiService) => a.getMyOrders(), 'GET', '/api/rider/orders?page=1&pageSize=20', ''],
@@ -386,6 +485,7 @@ describe.each([
 ])('time-outs and connection failures over %s', (_name, transport) => {
   beforeAll(() => setDefaultTransport(transport));
   afterAll(() => setDefaultTransport(nodeTransport));
+  beforeEach(() => fx.api.setToken('tok'));
 
   test('a refused connection reaches the caller as a network ApiException and marks offline', async () => {
     fx.api.client.baseUrl = `${await refusedUrl()}/api`;
@@ -462,6 +562,7 @@ describe('uploadFile', () => {
 });
 
 describe('other requests', () => {
+  beforeEach(() => fx.api.setToken('tok'));
   test('the version request goes to the primary address on a bare client, even after a switch', async () => {
     const backup = await startLoopback((_q, r) => json(r, 200, { code: 200 }));
     try {

@@ -7,7 +7,14 @@ import { secureStore } from '../platform/storage/secure_store';
 import { ApiCache } from './api_cache';
 import { ApiCacheInterceptor } from './api_cache_interceptor';
 import { ApiCoreInterceptor } from './api_core_interceptor';
-import { ApiErrorKind, ApiException, NetworkStatus, PlainException, apiExceptionOf } from './api_exception';
+import {
+  ApiErrorKind,
+  ApiException,
+  NetworkStatus,
+  PlainException,
+  _messageOfStatus,
+  apiExceptionOf,
+} from './api_exception';
 import { ApiFailover, ApiFailoverInterceptor, probeHealth } from './api_failover';
 import { isJsonObject, isSuccess, messageOf, type Envelope } from './envelope';
 
@@ -19,6 +26,17 @@ const TIMEOUT_MS = 10_000;
 let token: string | undefined;
 /** Moves on every setToken and clearToken, so that a load overtaken by one leaves it be. */
 let tokenGeneration = 0;
+
+/** Who may send a request: a logged-in rider's token, or anyone (lists for guests, logins). */
+type Access = 'rider' | 'anyone';
+
+/**
+ * What a request that needs a token gives without one: the failure the server's 401 would
+ * bring, without the round trip (and without clearing the cache as that answer would).
+ */
+function noToken(): ApiException {
+  return new ApiException(_messageOfStatus(401, undefined), ApiErrorKind.auth);
+}
 
 function quietly(work: () => Promise<unknown>): void {
   try {
@@ -32,6 +50,8 @@ function quietly(work: () => Promise<unknown>): void {
 export class ApiService {
   private static _instance: ApiService | undefined;
   private readonly _client: HttpClient;
+  /** Reads on their way, by token, path and query: an identical read joins the one under way. */
+  private readonly _reads = new Map<string, Promise<Envelope>>();
 
   static get instance(): ApiService {
     return (ApiService._instance ??= new ApiService());
@@ -171,7 +191,35 @@ export class ApiService {
 
   // ---- endpoints ----
 
-  private async _send(method: 'GET' | 'POST', path: string, call?: CallOptions): Promise<Envelope> {
+  /**
+   * Sends one endpoint's request. Without a token, a request that needs one is not sent. An
+   * identical read already on its way is not sent again: its answer is shared. A write ends
+   * the sharing, both when it leaves and when it is answered, so that a read made after a
+   * write never takes an answer from before it.
+   */
+  private _send(method: 'GET' | 'POST', path: string, call?: CallOptions, access: Access = 'rider'): Promise<Envelope> {
+    if (access === 'rider' && !ApiService.hasToken) return Promise.reject(noToken());
+    if (method !== 'GET') return this._write(method, path, call);
+    const key = `${tokenGeneration} ${path} ${JSON.stringify(call?.query ?? {})}`;
+    const running = this._reads.get(key);
+    if (running) return running;
+    const read = this._exchange(method, path, call).finally(() => {
+      if (this._reads.get(key) === read) this._reads.delete(key);
+    });
+    this._reads.set(key, read);
+    return read;
+  }
+
+  private async _write(method: 'POST', path: string, call?: CallOptions): Promise<Envelope> {
+    this._reads.clear();
+    try {
+      return await this._exchange(method, path, call);
+    } finally {
+      this._reads.clear();
+    }
+  }
+
+  private async _exchange(method: 'GET' | 'POST', path: string, call?: CallOptions): Promise<Envelope> {
     try {
       const response = await this._client.request(this._client.prepare(method, path, call));
       if (!isJsonObject(response.data)) throw new TypeError('返回数据不是JSON对象');
@@ -181,8 +229,9 @@ export class ApiService {
     }
   }
 
-  /** Raw send for callers that handle the answer themselves (virtual numbers). */
+  /** Raw send for callers that handle the answer themselves (virtual numbers); needs a token. */
   async sendRaw(method: 'GET' | 'POST', path: string, call?: CallOptions): Promise<HttpResponse> {
+    if (!ApiService.hasToken) throw noToken();
     return this._client.request(this._client.prepare(method, path, call));
   }
 
@@ -193,7 +242,7 @@ export class ApiService {
   }
 
   getAvailableOrders(page: number, pageSize: number): Promise<Envelope> {
-    return this._send('GET', '/rider/orders/available', { query: { page, pageSize } });
+    return this._send('GET', '/rider/orders/available', { query: { page, pageSize } }, 'anyone');
   }
 
   async acceptOrder(orderId: string): Promise<Envelope> {
@@ -239,38 +288,43 @@ export class ApiService {
   }
 
   sendSmsCode(phone: string): Promise<Envelope> {
-    return this._send('POST', '/auth/sms-code', { body: { phone } });
+    return this._send('POST', '/auth/sms-code', { body: { phone } }, 'anyone');
   }
 
   smsLogin(phone: string, smsCode: string): Promise<Envelope> {
-    return this._send('POST', '/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } });
+    return this._send('POST', '/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } }, 'anyone');
   }
 
   wechatLogin(code: string, nickname?: string, avatar?: string): Promise<Envelope> {
     const body: Record<string, unknown> = { code, role: 'RIDER' };
     if (nickname != null) body.nickname = nickname;
     if (avatar != null) body.avatar = avatar;
-    return this._send('POST', '/auth/wechat-login', { body });
+    return this._send('POST', '/auth/wechat-login', { body }, 'anyone');
   }
 
   register(f: RegisterFields): Promise<Envelope> {
-    return this._send('POST', '/rider/register', {
-      body: {
-        name: f.name,
-        phone: f.phone,
-        smsCode: f.smsCode,
-        password: f.password,
-        idCard: f.idCard,
-        idCardFront: f.idCardFront,
-        idCardBack: f.idCardBack,
-        healthCert: f.healthCert,
-        drivingLicense: f.drivingLicense,
-        vehicleType: f.vehicleType,
-        vehicleNo: f.vehicleNo,
-        vehiclePhoto: f.vehiclePhoto,
-        agreeProtocol: '1',
+    return this._send(
+      'POST',
+      '/rider/register',
+      {
+        body: {
+          name: f.name,
+          phone: f.phone,
+          smsCode: f.smsCode,
+          password: f.password,
+          idCard: f.idCard,
+          idCardFront: f.idCardFront,
+          idCardBack: f.idCardBack,
+          healthCert: f.healthCert,
+          drivingLicense: f.drivingLicense,
+          vehicleType: f.vehicleType,
+          vehicleNo: f.vehicleNo,
+          vehiclePhoto: f.vehiclePhoto,
+          agreeProtocol: '1',
+        },
       },
-    });
+      'anyone',
+    );
   }
 
   /** Uploads one local file (a path or file URI; a Blob or File in the browser); gives its URL. */

@@ -149,7 +149,8 @@ describe('the bar follows real request outcomes', () => {
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     server = await startLoopback();
-    await freshApi(server.url);
+    const fx = await freshApi(server.url);
+    fx.api.setToken('tok');
     jest.spyOn(ApiService.instance, 'probeConnectivity').mockResolvedValue(false);
   });
 

@@ -167,6 +167,21 @@ describe('grab', () => {
     expect(screen.queryByTestId('available-banner')).not.toBeOnTheScreen();
   });
 
+  test('a double tap sends one accept and the success banner stays; another card can be grabbed meanwhile', async () => {
+    const first = held<Envelope>();
+    accept.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ code: 409, message: '手慢了' });
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1' }), orderJson({ id: '2' })));
+    await open();
+    await user.press(cardOf('1').getByText('抢单'));
+    await user.press(cardOf('1').getByText('抢单'));
+    await user.press(cardOf('2').getByText('抢单'));
+    expect(accept.mock.calls).toEqual([['1'], ['2']]);
+    await act(async () => first.settle({ code: 200, message: 'ok' }));
+    await tick(10);
+    expect(accept).toHaveBeenCalledTimes(2);
+    expect(banner()).toHaveTextContent('抢单成功，请到"我的订单"查看');
+  });
+
   test('an order without an id is refused in the banner, nothing is sent', async () => {
     available.mockResolvedValue(listAnswer(orderJson({ id: '', orderNo: 'ZV9' })));
     await open();

@@ -2,7 +2,7 @@
  * The orders up for grabs: loaded after the first frame, refreshed silently every 8 seconds
  * for as long as the tab exists (also while another tab is shown), grabbed after a login check.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
@@ -30,6 +30,8 @@ function AvailableOrdersTab() {
   const ensureLoggedIn = useLoginGuard();
   const _callCustomer = usePrivacyCall();
   const [banner, setBanner] = useState<Banner>();
+  /** Cards whose grab is under way (from the login check on): a second tap sends no second accept. */
+  const grabbing = useRef(new Set<string>()).current;
 
   useEffect(() => {
     void orders.fetchAvailableOrders();
@@ -38,6 +40,17 @@ function AvailableOrdersTab() {
   useSilentRefresh(() => void refreshWithAlert());
 
   const _acceptOrder = async (id: string | undefined) => {
+    const card = id ?? '';
+    if (grabbing.has(card)) return;
+    grabbing.add(card);
+    try {
+      await _grab(id);
+    } finally {
+      grabbing.delete(card);
+    }
+  };
+
+  const _grab = async (id: string | undefined) => {
     if (!(await ensureLoggedIn('抢单'))) return;
     if (!mounted()) return;
     if (!id) {

@@ -8,12 +8,18 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScale } from '../../platform/ui/scale';
-import { AMBER, BRAND_GREEN, GREEN, MUTED_TEXT, ORANGE } from '../../platform/ui/theme';
+import { AMBER, BLUE, BRAND_GREEN, GREEN, MUTED_TEXT, ORANGE } from '../../platform/ui/theme';
 import { useRiderProvider } from '../../providers/app_state';
 import { intText, realText } from '../../utils/number_text';
 import { BrandGradient } from '../../widgets/brand_gradient';
 import { Icon } from '../../widgets/icon';
 import { RiderAvatar } from '../../widgets/rider_avatar';
+
+/** The work-state badge: holding an order ("WORKING") reads as delivering, not as resting. */
+function workBadge(provider: { isWorking: boolean; isDelivering: boolean }): { text: string; colour: string } {
+  if (provider.isDelivering) return { text: '配送中', colour: BLUE };
+  return provider.isWorking ? { text: '工作中', colour: GREEN } : { text: '休息中', colour: ORANGE };
+}
 
 export function HomeHeader() {
   const s = useScale();
@@ -21,7 +27,7 @@ export function HomeHeader() {
   const provider = useRiderProvider();
   const rider = provider.rider;
   if (!rider) return <View style={{ height: insets.top, backgroundColor: BRAND_GREEN }} />;
-  const working = provider.isWorking;
+  const work = workBadge(provider);
   const small = { fontSize: s.sp(12) };
   return (
     <BrandGradient
@@ -40,10 +46,11 @@ export function HomeHeader() {
               {rider.name ?? '骑手姓名'}
             </Text>
             <View
+              testID="header-work-badge"
               style={[
                 styles.badge,
                 {
-                  backgroundColor: working ? GREEN : ORANGE,
+                  backgroundColor: work.colour,
                   marginLeft: s.w(8),
                   paddingHorizontal: s.w(8),
                   paddingVertical: s.h(2),
@@ -52,7 +59,7 @@ export function HomeHeader() {
               ]}
             >
               <Text style={[styles.white, small]} testID="header-work">
-                {working ? '工作中' : '休息中'}
+                {work.text}
               </Text>
             </View>
           </View>

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { AppState as RNAppState, Text } from 'react-native';
 
 import { RiderModel } from '../../models/rider_model';
@@ -7,8 +7,10 @@ import { rootNavigatorKey } from '../../routes/root_navigator';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { AppUpdateService } from '../../services/app_update_service';
-import { renderApp, resetAppEnvironment, routeNames } from '../../testing/render_app';
+import { held, listAnswer, orderJson } from '../../testing/order_fixtures';
+import { renderApp, resetAppEnvironment, routeNames, signIn } from '../../testing/render_app';
 import { setSystemBars } from '../../platform/system_bars/system_bars';
+import { BLUE, GREEN, ORANGE } from '../../platform/ui/theme';
 import { auditNotice } from './audit_banner';
 
 jest.mock('../../platform/system_bars/system_bars', () => ({ setSystemBars: jest.fn() }));
@@ -95,7 +97,7 @@ test.each<[string, object, Record<string, string>]>([
     { id: '9', workStatus: 'WORKING' },
     {
       'header-name': '骑手姓名',
-      'header-work': '休息中',
+      'header-work': '配送中',
       'header-rating': '0.0分',
       'header-orders': '今日单数: 0',
       'figure-today-income': '¥0.0',
@@ -107,6 +109,17 @@ test.each<[string, object, Record<string, string>]>([
   await openHome(profile);
   for (const [id, text] of Object.entries(shown))
     expect(screen.getByTestId(id)).toHaveTextContent(text, { exact: true });
+});
+
+test.each<[string, string, string]>([
+  ['ONLINE', '工作中', GREEN],
+  ['WORKING', '配送中', BLUE],
+  ['OFFLINE', '休息中', ORANGE],
+  ['', '休息中', ORANGE],
+])('the work state %p reads %p', async (workStatus, text, colour) => {
+  await openHome({ name: '李骑手', workStatus });
+  expect(screen.getByTestId('header-work')).toHaveTextContent(text, { exact: true });
+  expect(screen.getByTestId('header-work-badge')).toHaveStyle({ backgroundColor: colour });
 });
 
 test('the avatar: the person icon without an address, the resolved image with one, an empty circle when it fails', async () => {
@@ -153,6 +166,27 @@ test('the banner in its colours follows the session: red when rejected, gone aft
   expect(screen.getByTestId('home-tab-bar')).toBeOnTheScreen();
 });
 
+test("after a logout and another rider's login the first rider's orders are gone, before any new fetch answers", async () => {
+  const mine = ApiService.instance.getMyOrders as unknown as jest.SpyInstance;
+  mine.mockResolvedValueOnce(listAnswer(orderJson({ id: 'a1', customerName: '甲的顾客', status: 'pickup' })));
+  const { state } = await openHome({ id: '7', name: '甲' });
+  await userEvent.press(tab('my-orders'));
+  expect(screen.getByText(/甲的顾客/)).toBeOnTheScreen();
+
+  await act(async () => state.rider.logout());
+  await act(() => signIn(state.rider));
+  const pending = held<Envelope>();
+  mine.mockReturnValueOnce(pending.promise);
+  let fetching: Promise<void> | undefined;
+  await act(async () => {
+    fetching = state.order.fetchMyOrders();
+  });
+  expect(screen.queryByText(/甲的顾客/, hidden)).not.toBeOnTheScreen();
+  expect(screen.getByTestId('my-orders-tab')).toBeOnTheScreen();
+  pending.settle(NO_ORDERS);
+  await act(() => fetching!);
+});
+
 test('tapping a tab selects it; every tab keeps its state (the earnings tab loads once)', async () => {
   await openHome({ name: '李骑手', auditStatus: 'APPROVED' });
   expect(tab('available')).toBeSelected();
@@ -177,6 +211,29 @@ test('the scan button opens the scan page; closing it reloads both lists silentl
   expect(routeNames()).toEqual(['/home']);
   expect(available).toHaveBeenCalledWith({ silent: true });
   expect(mine).toHaveBeenCalledWith({ silent: true });
+});
+
+test('a guest pressing the scan button is asked to log in first ("扫码取货/送达"); backing out opens nothing', async () => {
+  await openHome();
+  await userEvent.press(screen.getByRole('button', { name: '扫码取货/送达' }));
+  expect(routeNames()).toEqual(['/home', '/login']);
+  expect(rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({ reason: '扫码取货/送达' });
+  await act(() => rootNavigatorKey.goBack());
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(routeNames()).toEqual(['/home']);
+});
+
+test('two quick presses of the scan button open one scan page', async () => {
+  await openHome({ name: '李骑手' });
+  const button = screen.getByRole('button', { name: '扫码取货/送达' });
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(routeNames()).toEqual(['/home', '/scan']);
+  await act(() => rootNavigatorKey.goBack());
+  await userEvent.press(screen.getByRole('button', { name: '扫码取货/送达' }));
+  expect(routeNames()).toEqual(['/home', '/scan']);
 });
 
 test('the automatic update check runs after the first frame and on each return to the foreground, with no reload', async () => {

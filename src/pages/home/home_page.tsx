@@ -15,11 +15,13 @@ import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useAppState, type AppState } from '../../providers/app_state';
-import { AppRoutes, type PageProps } from '../../routes/app_routes';
+import type { PageProps } from '../../routes/app_routes';
 import { AppUpdateService } from '../../services/app_update_service';
 import { Icon } from '../../widgets/icon';
 import { PageFrame } from '../../widgets/page_frame';
+import { useLoginGuard } from '../../widgets/use_login_guard';
 import { useUpdateContext } from '../../widgets/use_update_context';
+import { useScanPage } from '../order/use_scan_page';
 import { AuditBanner } from './audit_banner';
 import { _AvailableOrdersTab } from './available_orders_tab';
 import { _EarningsTab } from './earnings_tab';
@@ -53,6 +55,8 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
   const mounted = useMounted();
   const updateContext = useUpdateContext();
   const [index, setIndex] = useState(0);
+  const ensureLoggedIn = useLoginGuard();
+  const openScanPage = useScanPage(navigation);
   // a tab is drawn when first visited and kept from then on, so the start draws one tab
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!visited.has(index)) setVisited(new Set(visited).add(index));
@@ -78,7 +82,9 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
   useFocusEffect(useCallback(() => setSystemBars(), []));
 
   const _openScan = async () => {
-    await AppRoutes.pushForResult(navigation, '/scan');
+    // scanning confirms pickups and deliveries: a guest logs in first
+    if (!(await ensureLoggedIn('扫码取货/送达')) || !mounted()) return;
+    if ('refused' in (await openScanPage())) return;
     // whatever the scan page did, both lists follow it quietly
     void state.order.fetchAvailableOrders({ silent: true });
     void state.order.fetchMyOrders({ silent: true });

@@ -89,6 +89,20 @@ describe('filter', () => {
     expect(mine).toHaveBeenLastCalledWith(undefined);
   });
 
+  test('with "已取消" selected, a refresh of every status that answers late leaves "暂无订单"', async () => {
+    await open([orderJson({ id: '1', status: 'pickup' })]);
+    const late = held<Envelope>();
+    mine.mockReturnValueOnce(late.promise);
+    await tick(8000);
+    expect(mine).toHaveBeenLastCalledWith(undefined);
+    mine.mockResolvedValueOnce(listAnswer());
+    await user.press(screen.getByTestId('filter-cancelled'));
+    expect(screen.getByText('暂无订单')).toBeOnTheScreen();
+    await act(async () => late.settle(listAnswer(orderJson({ id: '2', status: 'pickup' }))));
+    expect(screen.getByText('暂无订单')).toBeOnTheScreen();
+    expect(screen.queryByTestId('order-card-2', hidden)).not.toBeOnTheScreen();
+  });
+
   test('the 8-second refresh is silent and applies the selected filter', async () => {
     const { state } = await open([orderJson({ id: '1', status: 'pickup' })]);
     await user.press(screen.getByTestId('filter-completed'));

@@ -13,10 +13,11 @@ import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, TEXT_COLOR } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useOrderProvider, useRiderProvider } from '../../providers/app_state';
-import { AppRoutes, type Nav, type ScanAction } from '../../routes/app_routes';
+import type { Nav, ScanAction } from '../../routes/app_routes';
 import { useDialogs } from '../../widgets/dialog_host';
 import { LoginRequiredView } from '../../widgets/login_required_view';
 import { ResultBanner } from '../../widgets/result_banner';
+import { useScanPage } from '../order/use_scan_page';
 import { CentredSpinner, EmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
 import { OrderList } from './order_list';
@@ -42,6 +43,7 @@ function MyOrdersTab() {
   const dialogs = useDialogs();
   const navigation = useNavigation() as unknown as Nav;
   const _callCustomer = usePrivacyCall();
+  const openScanPage = useScanPage(navigation);
   const _navigate = useAddressNavigation();
   const [filterStatus, currentFilter, setFilterStatus] = useLive('');
   const [isBusy, busy, setBusy] = useLive(false);
@@ -107,13 +109,10 @@ function MyOrdersTab() {
     );
     if (start !== true || !mounted() || orderNo === '') return;
     setBusy(true);
-    const result = await AppRoutes.pushForResult(navigation, '/scan', {
-      presetAction: action,
-      expectedOrderNo: orderNo,
-    });
+    const outcome = await openScanPage({ presetAction: action, expectedOrderNo: orderNo });
     if (!mounted()) return;
     setBusy(false);
-    if (result !== true) return;
+    if (!('result' in outcome) || outcome.result !== true) return;
     setBanner({ message: action === 'pickup' ? '取货成功，请尽快配送' : '已送达，订单完成', isError: false });
     await orders.fetchMyOrders({ status: statusOf(currentFilter()), silent: true });
   };

@@ -288,3 +288,95 @@ describe('choice mode', () => {
     expect(paused()).toBe(false);
   });
 });
+
+describe('a ticket just handled is not read again at once', () => {
+  const sheets = () => screen.queryAllByTestId('scan-action-sheet').length;
+
+  test.each<[string, RouteParams['/scan'], () => void, () => Promise<void>]>([
+    ['"取消" in the action sheet', undefined, () => {}, () => press('scan-action-sheet', '取消')],
+    [
+      "a refused pickup's result dialog",
+      { presetAction: 'pickup', expectedOrderNo: 'ZV1' },
+      () => pickup.mockResolvedValue({ code: 409, message: '订单已取货' }),
+      () => press('result-dialog', '知道了'),
+    ],
+    [
+      '"取消" in the distance dialog',
+      { presetAction: 'deliver', expectedOrderNo: 'ZV1' },
+      () => deliver.mockResolvedValue({ code: 4801 }),
+      async () => {
+        await user.press(dialog('distance-dialog').getByRole('button', { name: '取消' }));
+        await press('cancelled-dialog', '知道了');
+      },
+    ],
+    [
+      'the mismatch dialog',
+      { presetAction: 'pickup', expectedOrderNo: 'ZV9' },
+      () => {},
+      () => press('mismatch-dialog', '知道了'),
+    ],
+  ])('after %s the same ticket in view opens nothing and sends nothing', async (_title, with_, setUp, close) => {
+    setUp();
+    await open(with_);
+    await scan('ZV1');
+    await close();
+    const sent = pickup.mock.calls.length + deliver.mock.calls.length;
+    await tick(500);
+    await scan('ZV1');
+    expect(paused()).toBe(false);
+    expect(screen.queryByTestId('scan-busy')).not.toBeOnTheScreen();
+    expect(pickup.mock.calls.length + deliver.mock.calls.length).toBe(sent);
+    for (const id of ['scan-action-sheet', 'result-dialog', 'cancelled-dialog', 'mismatch-dialog', 'distance-dialog'])
+      expect(screen.queryByTestId(id)).not.toBeOnTheScreen();
+  });
+
+  test.each<[string, () => Promise<void>, number]>([
+    [
+      'held in view for 10 s, read every 2 s',
+      async () => {
+        for (let i = 0; i < 5; i++) {
+          await tick(2000);
+          await scan('ZV1');
+        }
+      },
+      0,
+    ],
+    [
+      'out of sight for 4 s, then read',
+      async () => {
+        await tick(4000);
+        await scan('ZV1');
+      },
+      1,
+    ],
+    ['another ticket', () => scan('ZV2'), 1],
+    [
+      'another ticket, then the first again',
+      async () => {
+        await scan('ZV2');
+        await press('scan-action-sheet', '取消');
+        await scan('ZV1');
+      },
+      1,
+    ],
+  ])('the handled ticket, %s', async (_title, then, count) => {
+    await open(undefined);
+    await scan('ZV1');
+    await press('scan-action-sheet', '取消');
+    await then();
+    expect(sheets()).toBe(count);
+  });
+});
+
+test.each<[string, Envelope, string, number]>([
+  ['a pickup that succeeds reloads', { code: 200 }, '继续扫码', 1],
+  ['a refused pickup does not reload', { code: 409 }, '知道了', 0],
+])("the rider's profile after a scan: %s it silently", async (_title, answer, button, reloads) => {
+  const info = jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue({ code: 200, data: { id: 7 } });
+  pickup.mockResolvedValueOnce(answer);
+  await open(undefined);
+  await scan('ZV1');
+  await press('scan-action-sheet', '扫码取货（到商家处）');
+  await press('result-dialog', button);
+  expect(info).toHaveBeenCalledTimes(reloads);
+});

@@ -13,11 +13,13 @@ import { locationService } from '../../platform/location';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
+import { useRiderProviderInstance } from '../../providers/app_state';
 import { AppRoutes, type PageProps, type ScanAction } from '../../routes/app_routes';
 import { useDialogs } from '../../widgets/dialog_host';
 import { Icon } from '../../widgets/icon';
 import { PageFrame } from '../../widgets/page_frame';
 import { useStableCallback } from '../home/use_stable_callback';
+import { RepeatGuard } from './repeat_guard';
 import { _doAction } from './scan_action';
 import { showActionSheet, showMismatchDialog } from './scan_dialogs';
 import { ScannerOverlay } from './scanner_overlay';
@@ -31,12 +33,14 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
   const s = useScale();
   const mounted = useMounted();
   const dialogs = useDialogs();
+  const rider = useRiderProviderInstance();
   const presetAction = route.params?.presetAction;
   const expectedOrderNo = route.params?.expectedOrderNo;
   const title = presetAction ? TITLES[presetAction] : CHOICE_TITLE;
 
   const scannerController = useRef<QrScannerController | undefined>(undefined);
   const busyNow = useRef(false);
+  const repeat = useRef(new RepeatGuard()).current;
   const [isBusy, setBusyState] = useState(false);
   const [cameraAllowed, setCameraAllowed] = useState(true);
   const setBusy = useCallback((busy: boolean) => {
@@ -61,23 +65,32 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
     position: () => locationService().currentPosition({ accuracy: 'high', interactive: true }),
   };
 
+  /** The action, and on success a quiet profile reload (today's figures, the work state). */
+  const act = async (code: string, action: ScanAction) => {
+    const success = await _doAction(code, action, ctx);
+    if (success) void rider.fetchRiderInfo({ silent: true });
+    return success;
+  };
+
   const _onScanned = async (code: string) => {
     setBusy(true);
     const controller = scannerController.current;
     await controller?.pause();
     if (!mounted()) return;
+    // the ticket just handled is likely still in view: it is not read again at once
     const resume = async () => {
       setBusy(false);
+      repeat.handled(code);
       await controller?.resume();
     };
     if (expectedOrderNo && code !== expectedOrderNo) {
       setBusy(false);
       await showMismatchDialog(dialogs, code, expectedOrderNo);
-      if (mounted()) await controller?.resume();
+      if (mounted()) await resume();
       return;
     }
     if (presetAction) {
-      const success = await _doAction(code, presetAction, ctx);
+      const success = await act(code, presetAction);
       if (!mounted()) return;
       if (success) AppRoutes.popWithResult(navigation, route.params, true);
       else await resume();
@@ -85,7 +98,7 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
     }
     const choice = await showActionSheet(dialogs, code);
     if (!mounted()) return;
-    if (choice !== 'cancel') await _doAction(code, choice, ctx);
+    if (choice !== 'cancel') await act(code, choice);
     if (!mounted()) return;
     await resume();
   };
@@ -98,11 +111,11 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
       controller.listen((code) => {
         const trimmed = code?.trim() ?? '';
         // a code of white space alone names no order
-        if (trimmed === '' || busyNow.current) return;
+        if (trimmed === '' || busyNow.current || !repeat.admits(trimmed)) return;
         void onCode(trimmed);
       });
     },
-    [onCode],
+    [onCode, repeat],
   );
 
   const { QrScannerView } = cameraService();
