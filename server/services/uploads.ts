@@ -5,6 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { HttpFailure, Refusal } from '../lib/envelope';
+import { writePieces } from '../lib/file_bytes';
+import { BrokenImage, checkImage, OversizedImage } from '../lib/image_check';
 import { sniffImage, type ImageType } from '../lib/image_type';
 import { randomName } from '../lib/secrets';
 import { dataPaths } from '../storage';
@@ -19,9 +21,13 @@ export const UPLOAD_REFUSALS = {
   noFile: '请选择要上传的图片',
   empty: '图片文件为空，请重新选择',
   notImage: '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片',
+  broken: '图片文件已损坏或不完整，请重新选择',
   malformed: '上传内容不完整或格式错误，请重新上传',
   storageFull: '服务器存储空间不足，请稍后再试',
 };
+
+export const tooManyPixelsText = (width: number, height: number, maxSide: number, maxPixels: number) =>
+  `图片尺寸过大（${width} × ${height} 像素），请上传每边不超过 ${maxSide} 像素、总计不超过 ${maxPixels / 1e6} 百万像素的图片`;
 
 export const tooLargeText = (maxBytes: number) => `图片不能超过 ${Math.round(maxBytes / 1024 / 1024)} MB`;
 
@@ -88,10 +94,39 @@ function storageFailure(err: NodeJS.ErrnoException): Error {
   return err.code && STORAGE_FULL.has(err.code) ? new HttpFailure(507, UPLOAD_REFUSALS.storageFull, err) : err;
 }
 
+/**
+ * Checks a received file's structure and its size in pixels, and puts what is to be stored in its
+ * place: the same file, or a copy without the metadata and whatever followed the image.
+ */
+async function inspect(ctx: Ctx, got: Received, type: ImageType): Promise<void> {
+  const { uploadMaxSidePx: maxSidePx, uploadMaxPixels: maxPixels } = ctx.config;
+  let checked;
+  try {
+    checked = await checkImage(got.file, type, { maxSidePx, maxPixels });
+  } catch (err) {
+    if (err instanceof BrokenImage) throw new Refusal(415, UPLOAD_REFUSALS.broken);
+    if (err instanceof OversizedImage) {
+      throw new Refusal(413, tooManyPixelsText(err.width, err.height, maxSidePx, maxPixels));
+    }
+    throw err;
+  }
+  if (!checked.pieces) return;
+  const clean = `${got.file}-clean`;
+  try {
+    got.size = await writePieces(got.file, clean, checked.pieces);
+  } catch (err) {
+    await fs.promises.rm(clean, { force: true });
+    throw storageFailure(err as NodeJS.ErrnoException);
+  }
+  await fs.promises.rm(got.file, { force: true });
+  got.file = clean;
+}
+
 /** Moves a received image to the upload folder under a random name and records it. */
 async function keep(ctx: Ctx, got: Received, riderId: number | null): Promise<KeptUpload> {
   if (got.size === 0) throw new Refusal(400, UPLOAD_REFUSALS.empty);
   if (!got.type) throw new Refusal(415, UPLOAD_REFUSALS.notImage);
+  await inspect(ctx, got, got.type);
   const name = `${randomName()}.${got.type.ext}`;
   const kept = path.join(dataPaths(ctx.config.dataDir).uploads, name);
   const url = `/uploads/${name}`;
