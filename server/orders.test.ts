@@ -247,3 +247,31 @@ describe('orders in hand are bounded', () => {
     }
   });
 });
+
+describe('guests see open orders without the customer', () => {
+  const CUSTOMER = ['customerName', 'customerPhone', 'customerLatitude', 'customerLongitude'];
+
+  test.each([
+    ['a guest first', ['guest', 'rider', 'guest']],
+    ['a rider first', ['rider', 'guest', 'rider']],
+  ])('%s: each reader gets its own view of the same page', async (_name, readers) => {
+    const order = createOrder(h.ctx, { status: 'ready' });
+    const { token } = h.addRider();
+    for (const reader of readers) {
+      const res = await h.call('GET', '/api/rider/orders/available?page=1&pageSize=50', {
+        token: reader === 'rider' ? token : undefined,
+      });
+      const listed = res.body.data.list.find((o: any) => o.id === order.id);
+      expect(listed).toMatchObject({ customerAddress: order.customer_address, customerId: order.customer_id });
+      for (const key of CUSTOMER) expect([reader, key, key in listed]).toEqual([reader, key, reader === 'rider']);
+      if (reader === 'rider') {
+        expect(listed).toMatchObject({
+          customerName: order.customer_name,
+          customerLatitude: order.customer_lat,
+          customerLongitude: order.customer_lng,
+        });
+        expect(listed.customerPhone).toMatch(/^\d{3}\*{4}\d{4}$/);
+      }
+    }
+  });
+});

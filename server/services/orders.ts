@@ -146,6 +146,17 @@ export function listAvailable(ctx: Ctx, { page, pageSize }: Page) {
   return pageOf(rows, n, page, pageSize);
 }
 
+/** Who reads the open list: a rider with a valid token, or anyone without one. */
+export type Viewer = 'rider' | 'guest';
+
+/** What a guest sees of the open orders: no customer name, phone or delivery point; the address stays. */
+function guestPage(open: ReturnType<typeof listAvailable>) {
+  const list = open.list.map(
+    ({ customerName: _name, customerPhone: _phone, customerLatitude: _lat, customerLongitude: _lng, ...rest }) => rest,
+  );
+  return { ...open, list };
+}
+
 /** Pages of the open list kept as sent, per database, while the orders stay as they were. */
 const openPages = new WeakMap<object, { version: string; pages: Map<string, Buffer> }>();
 const MAX_KEPT_PAGES = 64;
@@ -155,17 +166,18 @@ const MAX_KEPT_PAGES = 64;
  * page every few seconds, and building it (reading and converting the rows, writing the JSON and
  * encoding its Chinese text) is nearly all of its cost, so a page is built once per change of the orders.
  */
-export function availablePageJson(ctx: Ctx, page: Page): Buffer {
+export function availablePageJson(ctx: Ctx, page: Page, viewer: Viewer): Buffer {
   const version = openOrdersVersion(ctx.db);
   let kept = openPages.get(ctx.db);
   if (!kept || kept.version !== version) {
     kept = { version, pages: new Map() };
     openPages.set(ctx.db, kept);
   }
-  const key = `${page.page}:${page.pageSize}`;
+  const key = `${viewer}:${page.page}:${page.pageSize}`;
   let json = kept.pages.get(key);
   if (json === undefined) {
-    json = Buffer.from(JSON.stringify(ok(listAvailable(ctx, page))));
+    const open = listAvailable(ctx, page);
+    json = Buffer.from(JSON.stringify(ok(viewer === 'guest' ? guestPage(open) : open)));
     if (kept.pages.size >= MAX_KEPT_PAGES) kept.pages.clear();
     kept.pages.set(key, json);
   }
