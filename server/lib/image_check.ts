@@ -114,13 +114,17 @@ const walkJpeg: Walker = async (bytes, bound) => {
       at = next;
       continue;
     } else if (isMetadata(marker, await bytes.text(at + 4, Math.min(len - 2, 12)))) {
-      pieces.push({ start: keptFrom, end: at });
-      keptFrom = end;
+      // What the photo's viewer turns it by stays: the first EXIF gives way to one with only that.
+      let kept: Buffer | null = null;
       if (marker === 0xe1 && !exifSeen && (await bytes.text(at + 4, Math.min(len - 2, 6))) === 'Exif\0\0') {
         exifSeen = true;
         const orientation = tiffOrientation(await bytes.get(at + 10, len - 8));
-        // What the photo's viewer turns it by stays; the rest of the EXIF goes.
-        if (orientation !== null && orientation !== 1) pieces.push(orientationSegment(orientation));
+        if (orientation !== null && orientation !== 1) kept = orientationSegment(orientation);
+      }
+      if (!kept || !kept.equals(await bytes.get(at, end - at))) {
+        pieces.push({ start: keptFrom, end: at });
+        if (kept) pieces.push(kept);
+        keptFrom = end;
       }
     }
     at = end;
