@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { phonePhoto, realHeif, realJpeg, realPng, realWebp } from '../testing/images';
 import { BrokenImage, checkImage, OversizedImage } from './image_check';
 import { writePieces } from './file_bytes';
