@@ -10,7 +10,9 @@ export class Truncated extends Error {}
  * no more of it in memory than that (plus what a caller asks for at once).
  */
 export class FileBytes {
-  private window = Buffer.alloc(0);
+  /** One buffer for the life of the reader: walking a 10 MiB file makes no garbage. */
+  private readonly buffer = Buffer.allocUnsafe(WINDOW);
+  private window = this.buffer.subarray(0, 0);
   private windowAt = 0;
 
   private constructor(
@@ -32,7 +34,10 @@ export class FileBytes {
     return this.fh.close();
   }
 
-  /** Exactly `n` bytes from `offset`; fails with `Truncated` past the end. */
+  /**
+   * Exactly `n` bytes from `offset`; fails with `Truncated` past the end. Up to 64 KiB they are a
+   * view of the window, good until the next call: copy what must outlive it.
+   */
   async get(offset: number, n: number): Promise<Buffer> {
     if (offset < 0 || n < 0 || offset + n > this.size) throw new Truncated();
     const from = offset - this.windowAt;
@@ -44,10 +49,9 @@ export class FileBytes {
       return buf;
     }
     const len = Math.min(WINDOW, this.size - offset);
-    const buf = Buffer.allocUnsafe(len);
-    const { bytesRead } = await this.fh.read(buf, 0, len, offset);
+    const { bytesRead } = await this.fh.read(this.buffer, 0, len, offset);
     if (bytesRead < n) throw new Truncated();
-    this.window = buf.subarray(0, bytesRead);
+    this.window = this.buffer.subarray(0, bytesRead);
     this.windowAt = offset;
     return this.window.subarray(0, n);
   }

@@ -149,7 +149,7 @@ const MAX_CHUNK = 0x7fffffff;
 
 const walkPng: Walker = async (bytes, bound) => {
   if ((await bytes.u32be(8)) !== 13 || (await bytes.text(12, 4)) !== 'IHDR') throw new BrokenImage('no IHDR');
-  const ihdr = await bytes.get(12, 17);
+  const ihdr = Buffer.from(await bytes.get(12, 17));
   if (zlib.crc32(ihdr) !== (await bytes.u32be(29))) throw new BrokenImage('IHDR CRC');
   const width = ihdr.readUInt32BE(4);
   const height = ihdr.readUInt32BE(8);
@@ -269,7 +269,7 @@ const walkHeif: Walker = async (bytes, bound) => {
   if (metas.length !== 1) throw new BrokenImage('meta');
   const [meta] = metas;
   if (meta.end - meta.data > MAX_META) throw new BrokenImage('meta too large');
-  const buf = await bytes.get(meta.data, meta.end - meta.data);
+  const buf = Buffer.from(await bytes.get(meta.data, meta.end - meta.data));
   // "meta" is a full box: version and flags come first.
   const inside = boxesIn(buf, 4, buf.length);
   const child = (boxes: Box[], type: string) => boxes.find((b) => b.type === type);
