@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 
-const WINDOW = 64 * 1024;
+const WINDOW = 16 * 1024;
 
 /** The file ends, or holds less, where its structure says more must follow. */
 export class Truncated extends Error {}
 
 /**
- * Random reads of a file through one window of 64 KiB, so that walking a file's structure holds
+ * Random reads of a file through one window of 16 KiB, so that walking a file's structure holds
  * no more of it in memory than that (plus what a caller asks for at once).
  */
 export class FileBytes {
@@ -35,7 +35,7 @@ export class FileBytes {
   }
 
   /**
-   * Exactly `n` bytes from `offset`; fails with `Truncated` past the end. Up to 64 KiB they are a
+   * Exactly `n` bytes from `offset`; fails with `Truncated` past the end. Up to 16 KiB they are a
    * view of the window, good until the next call: copy what must outlive it.
    */
   async get(offset: number, n: number): Promise<Buffer> {
@@ -54,6 +54,12 @@ export class FileBytes {
     this.window = this.buffer.subarray(0, bytesRead);
     this.windowAt = offset;
     return this.window.subarray(0, n);
+  }
+
+  /** The same bytes as `get`, without waiting, when the window holds them; else null. */
+  peek(offset: number, n: number): Buffer | null {
+    const from = offset - this.windowAt;
+    return from >= 0 && from + n <= this.window.length ? this.window.subarray(from, from + n) : null;
   }
 
   async u8(offset: number): Promise<number> {

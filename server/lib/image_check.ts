@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
-import { orientationOnlyTiff, tiffOrientation } from './exif';
 import { FileBytes, Truncated, type Piece } from './file_bytes';
 import type { ImageType } from './image_type';
+import { exifReplacement, ID_BYTES, isExif, isMetadata, isRst } from './jpeg_metadata';
 
 /** The largest image a stored photo may claim to be, so that nobody opening it must decode a "bomb". */
 export interface ImageBounds {
@@ -60,31 +60,8 @@ const upTo = (bytes: FileBytes, end: number): Piece[] | null => (end < bytes.siz
 // ---- JPEG
 
 const isSof = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-const isRst = (m: number) => m >= 0xd0 && m <= 0xd7;
 /** After 0xFF inside entropy-coded data: a byte that begins a marker (not stuffing, a restart or fill). */
 const endsScan = (b: number) => b !== 0x00 && b !== 0xff && !isRst(b);
-
-/**
- * Metadata segments: EXIF and XMP (APP1), everything in APP3-APP13 and APP15 (IPTC, maker data),
- * APP2 other than the colour profile (multi-picture, FlashPix), APP0 other than JFIF (thumbnails),
- * and comments. Kept: JFIF, the ICC profile and Adobe's APP14, which say how to read the colours.
- */
-function isMetadata(marker: number, id: string): boolean {
-  if (marker === 0xfe) return true;
-  if (marker < 0xe0 || marker > 0xef) return false;
-  if (marker === 0xe0) return !id.startsWith('JFIF\0');
-  if (marker === 0xe2) return !id.startsWith('ICC_PROFILE\0');
-  if (marker === 0xee) return !id.startsWith('Adobe');
-  return true;
-}
-
-/** An APP1 segment whose EXIF holds only the orientation. */
-function orientationSegment(orientation: number): Buffer {
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), orientationOnlyTiff(orientation)]);
-  const head = Buffer.from([0xff, 0xe1, 0, 0]);
-  head.writeUInt16BE(body.length + 2, 2);
-  return Buffer.concat([head, body]);
-}
 
 const walkJpeg: Walker = async (bytes, bound) => {
   const pieces: Piece[] = [];
@@ -113,18 +90,20 @@ const walkJpeg: Walker = async (bytes, bound) => {
       if (next === -1) throw new BrokenImage('scan without end');
       at = next;
       continue;
-    } else if (isMetadata(marker, await bytes.text(at + 4, Math.min(len - 2, 12)))) {
-      // What the photo's viewer turns it by stays: the first EXIF gives way to one with only that.
-      let kept: Buffer | null = null;
-      if (marker === 0xe1 && !exifSeen && (await bytes.text(at + 4, Math.min(len - 2, 6))) === 'Exif\0\0') {
-        exifSeen = true;
-        const orientation = tiffOrientation(await bytes.get(at + 10, len - 8));
-        if (orientation !== null && orientation !== 1) kept = orientationSegment(orientation);
-      }
-      if (!kept || !kept.equals(await bytes.get(at, end - at))) {
-        pieces.push({ start: keptFrom, end: at });
-        if (kept) pieces.push(kept);
-        keptFrom = end;
+    } else {
+      const id = await bytes.text(at + 4, Math.min(len - 2, ID_BYTES));
+      if (isMetadata(marker, id)) {
+        let kept: Buffer | null = null;
+        if (isExif(marker, id) && !exifSeen) {
+          exifSeen = true;
+          kept = exifReplacement(Buffer.from(await bytes.get(at, end - at)));
+        }
+        // An orientation-only EXIF is left where it is.
+        if (!kept || !kept.equals(await bytes.get(at, end - at))) {
+          pieces.push({ start: keptFrom, end: at });
+          if (kept) pieces.push(kept);
+          keptFrom = end;
+        }
       }
     }
     at = end;
@@ -146,6 +125,11 @@ const PNG_DEPTHS: Record<number, number[]> = {
   6: [8, 16],
 };
 const MAX_CHUNK = 0x7fffffff;
+const IDAT = 0x49444154;
+const IEND = 0x49454e44;
+const isLetter = (b: number) => (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a);
+/** A chunk's type, after its length: four ASCII letters. */
+const isChunkType = (head: Buffer) => isLetter(head[4]) && isLetter(head[5]) && isLetter(head[6]) && isLetter(head[7]);
 
 const walkPng: Walker = async (bytes, bound) => {
   if ((await bytes.u32be(8)) !== 13 || (await bytes.text(12, 4)) !== 'IHDR') throw new BrokenImage('no IHDR');
@@ -162,14 +146,16 @@ const walkPng: Walker = async (bytes, bound) => {
   let at = 33;
   let data = false;
   for (;;) {
-    const len = await bytes.u32be(at);
-    const type = await bytes.text(at + 4, 4);
-    if (len > MAX_CHUNK || !/^[A-Za-z]{4}$/.test(type)) throw new BrokenImage('chunk');
+    // thousands of chunks in a large file: read without waiting where the window has them
+    const head = bytes.peek(at, 8) ?? (await bytes.get(at, 8));
+    const len = head.readUInt32BE(0);
+    const type = head.readUInt32BE(4);
+    if (len > MAX_CHUNK || !isChunkType(head)) throw new BrokenImage('chunk');
     const end = at + 12 + len;
     if (end > bytes.size) throw new BrokenImage('chunk beyond the end');
-    if (type === 'IDAT') data = true;
+    if (type === IDAT) data = true;
     at = end;
-    if (type === 'IEND') break;
+    if (type === IEND) break;
   }
   if (!data) throw new BrokenImage('no IDAT');
   return { width, height, pieces: upTo(bytes, at) };

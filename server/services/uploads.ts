@@ -7,6 +7,7 @@ import type { Ctx } from '../context';
 import { HttpFailure, Refusal } from '../lib/envelope';
 import { writePieces } from '../lib/file_bytes';
 import { BrokenImage, checkImage, OversizedImage } from '../lib/image_check';
+import { JpegMetadataFilter } from '../lib/jpeg_metadata';
 import { sniffImage, type ImageType } from '../lib/image_type';
 import { randomName } from '../lib/secrets';
 import { dataPaths } from '../storage';
@@ -55,16 +56,19 @@ export function sweepIncoming(ctx: Ctx): void {
 }
 
 /**
- * Streams one file part to the incoming folder with the size check on the way; nothing of it is
- * held in memory but its first bytes. Fails with the rider-facing refusal, and leaves no file then.
+ * Streams one file part to the incoming folder with the size check on the way, a JPEG without its
+ * metadata segments; nothing of it is held in memory but its first bytes (and a JPEG's EXIF).
+ * Fails with the rider-facing refusal, and leaves no file then.
  */
 async function receive(ctx: Ctx, part: Readable): Promise<Received> {
   const max = ctx.config.uploadMaxBytes;
   const file = path.join(dataPaths(ctx.config.dataDir).incoming, randomName());
   let size = 0;
+  let written = 0;
   const head: Buffer[] = [];
   let tooLarge = false;
   let writeError: NodeJS.ErrnoException | null = null;
+  const strip = new JpegMetadataFilter();
   const measure = new Transform({
     transform(chunk: Buffer, _enc, done) {
       if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
@@ -73,7 +77,18 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
         tooLarge = true;
         return done(new Error('too large'));
       }
-      done(null, chunk);
+      for (const out of strip.push(chunk)) {
+        written += out.length;
+        this.push(out);
+      }
+      done();
+    },
+    flush(done) {
+      for (const out of strip.end()) {
+        written += out.length;
+        this.push(out);
+      }
+      done();
     },
   });
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o644 });
@@ -87,7 +102,7 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
     // Anything else came from reading the body: a broken or cut-off form.
     throw new HttpFailure(400, UPLOAD_REFUSALS.malformed, err);
   }
-  return { file, size, type: sniffImage(Buffer.concat(head)) };
+  return { file, size: written, type: sniffImage(Buffer.concat(head)) };
 }
 
 function storageFailure(err: NodeJS.ErrnoException): Error {
