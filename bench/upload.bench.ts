@@ -1,8 +1,9 @@
 /**
  * Memory of the development back-end under fifty parallel uploads of about 10 MiB without a login,
  * each from its own loopback address (one client each, as the per-client limits count), with the
- * default limits: a PNG of exactly 10 MiB (its chunks walked to the end), then, in a fresh
- * server, a camera-like JPEG with EXIF (scanned to its end and stored again without the EXIF).
+ * default limits: a PNG of exactly 10 MiB in chunks of 8 KiB, as libpng writes it (each chunk
+ * followed to the end), then, in a fresh server, a camera-like JPEG with EXIF (scanned to its end,
+ * the EXIF left out as it is written).
  * Reads the server process's resident size and its peak from /proc (Linux).
  *   npm run bench -- upload        (ZV_BENCH_UPLOADS [50] to change)
  */

@@ -12,6 +12,7 @@ import {
   multipartBody,
   PNG,
   pngOfSize,
+  pngOpening,
   rawRequest,
   startServer,
   until,
@@ -178,8 +179,7 @@ test('an upload the disk cannot hold answers 507 and leaves nothing behind', asy
     'ulimit -f 2048',
   );
   try {
-    const big = Buffer.alloc(4 * MiB);
-    PNG.copy(big);
+    const big = Buffer.concat([pngOpening(4 * MiB), Buffer.alloc(4 * MiB)]);
     const res = await rawRequest(server.base, 'POST', '/api/upload', { headers: MULTIPART, body: multipartBody(big) });
     expect(res.status).toBe(507);
     expect(res.body).toMatchObject({ code: 507, message: expect.stringContaining('存储空间') });

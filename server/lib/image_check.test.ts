@@ -1,65 +1,77 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import * as fc from 'fast-check';
-import { phonePhoto, realHeif, realJpeg, realPng, realWebp } from '../testing/images';
-import { BrokenImage, checkImage, OversizedImage } from './image_check';
-import { writePieces } from './file_bytes';
-import { sniffImage } from './image_type';
+import { jpegSegment, phonePhoto, realHeif, realJpeg, realPng, realWebp, withSegments } from '../testing/images';
+import { BrokenImage, ImageScanner, NotAnImage, OversizedImage } from './image_check';
 
 const BOUNDS = { maxSidePx: 20000, maxPixels: 120e6 };
-let dir: string;
 let images: Buffer[];
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-image-'));
   images = [
     await realJpeg(),
-    await phonePhoto(6),
+    await phonePhoto(1),
+    withSegments(await phonePhoto(8), jpegSegment(0xfe, 'a comment'), jpegSegment(0xed, 'Photoshop 3.0\0IPTC')),
     await realPng(),
     await realWebp(),
     await realWebp(true),
     await realHeif(),
   ];
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** A damaged copy: cut, bytes overwritten, bytes put in. */
-const damage = fc.record({
-  image: fc.nat(),
-  cut: fc.option(fc.nat()),
-  writes: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 8 }),
-  insert: fc.option(fc.tuple(fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 64 }))),
+/** What the scanner would have written of the bytes arriving in these chunks, or why it refused them. */
+function scanned(bytes: Buffer, cuts: number[]): Buffer | string {
+  const scanner = new ImageScanner(BOUNDS);
+  const out: Buffer[] = [];
+  let from = 0;
+  try {
+    for (const cut of [...cuts.map((c) => c % (bytes.length + 1)).sort((a, b) => a - b), bytes.length]) {
+      if (cut > from) out.push(...scanner.push(bytes.subarray(from, cut)));
+      from = Math.max(from, cut);
+    }
+    out.push(...scanner.end().out);
+    return Buffer.concat(out);
+  } catch (err) {
+    if (err instanceof NotAnImage || err instanceof BrokenImage || err instanceof OversizedImage) {
+      return err.constructor.name;
+    }
+    throw err;
+  }
+}
+
+/** A damaged copy of one of the images: bytes put in, bytes overwritten, the end cut off. */
+const damaged = fc
+  .record({
+    image: fc.nat(),
+    insert: fc.option(fc.tuple(fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 64 }))),
+    writes: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 6 }),
+    cut: fc.option(fc.nat()),
+  })
+  .map(({ image, insert, writes, cut }) => {
+    let bytes = Buffer.from(images[image % images.length]);
+    if (insert) {
+      const at = insert[0] % bytes.length;
+      bytes = Buffer.concat([bytes.subarray(0, at), Buffer.from(insert[1]), bytes.subarray(at)]);
+    }
+    for (const [at, value] of writes) bytes[at % bytes.length] = value;
+    return cut === null ? bytes : bytes.subarray(0, cut % (bytes.length + 1));
+  });
+
+test('damaged images are refused or stored, never anything else, whatever chunks they come in', () => {
+  fc.assert(
+    fc.property(damaged, fc.array(fc.nat(), { maxLength: 12 }), (bytes, cuts) => {
+      const whole = scanned(bytes, []);
+      expect(scanned(bytes, cuts)).toEqual(whole);
+      // what is stored passes again unchanged
+      if (Buffer.isBuffer(whole)) expect(scanned(whole, [])).toEqual(whole);
+    }),
+    { numRuns: 500 },
+  );
 });
 
-test('a damaged image is either read as an image of its type or refused, never anything else', async () => {
-  let n = 0;
-  await fc.assert(
-    fc.asyncProperty(damage, async ({ image, cut, writes, insert }) => {
-      const original = images[image % images.length];
-      let bytes = Buffer.from(original);
-      if (insert) {
-        const at = insert[0] % bytes.length;
-        bytes = Buffer.concat([bytes.subarray(0, at), Buffer.from(insert[1]), bytes.subarray(at)]);
-      }
-      for (const [at, value] of writes) bytes[at % bytes.length] = value;
-      if (cut !== null) bytes = bytes.subarray(0, cut % (bytes.length + 1));
-      const type = sniffImage(bytes.subarray(0, 64));
-      if (!type) return;
-      const file = path.join(dir, `f${n++}`);
-      fs.writeFileSync(file, bytes);
-      try {
-        const checked = await checkImage(file, type, BOUNDS);
-        // what would be stored is itself a whole image of the same size
-        if (checked.pieces) {
-          const clean = `${file}-clean`;
-          await writePieces(file, clean, checked.pieces);
-          const again = await checkImage(clean, type, BOUNDS);
-          expect([again.width, again.height, again.pieces]).toEqual([checked.width, checked.height, null]);
-        }
-      } catch (err) {
-        if (!(err instanceof BrokenImage || err instanceof OversizedImage)) throw err;
-      }
-    }),
-    { numRuns: 400 },
-  );
+test('a camera photo is written without its metadata in chunks of any size, from one byte up', () => {
+  const photo = images[2];
+  const clean = scanned(photo, []);
+  expect(Buffer.isBuffer(clean) && clean.length < photo.length).toBe(true);
+  for (const size of [1, 7, 300, 64 * 1024]) {
+    const cuts = Array.from({ length: Math.ceil(photo.length / size) }, (_, i) => i * size);
+    expect(scanned(photo, cuts)).toEqual(clean);
+  }
 });

@@ -5,15 +5,10 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { HttpFailure, Refusal } from '../lib/envelope';
-import { writePieces } from '../lib/file_bytes';
-import { BrokenImage, checkImage, OversizedImage } from '../lib/image_check';
-import { JpegMetadataFilter } from '../lib/jpeg_metadata';
-import { sniffImage, type ImageType } from '../lib/image_type';
+import { BrokenImage, ImageScanner, NotAnImage, OversizedImage } from '../lib/image_check';
+import type { ImageType } from '../lib/image_type';
 import { randomName } from '../lib/secrets';
 import { dataPaths } from '../storage';
-
-/** Enough of the file's start to tell its type. */
-const HEAD_BYTES = 64;
 
 /** Write failures that mean the storage is full. */
 const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
@@ -40,8 +35,12 @@ export interface KeptUpload {
 
 interface Received {
   file: string;
+  /** The bytes received, and those written (a JPEG without its metadata). */
   size: number;
+  written: number;
   type: ImageType | null;
+  /** Why the content is not an image to keep, found while it streamed. */
+  refusal: Refusal | null;
 }
 
 /** Whether the URL is one that /upload issued. */
@@ -56,38 +55,43 @@ export function sweepIncoming(ctx: Ctx): void {
 }
 
 /**
- * Streams one file part to the incoming folder with the size check on the way, a JPEG without its
- * metadata segments; nothing of it is held in memory but its first bytes (and a JPEG's EXIF).
- * Fails with the rider-facing refusal, and leaves no file then.
+ * Streams one file part to the incoming folder with the size check and the image check on the way
+ * (a JPEG is written without its metadata); nothing of it is held in memory but a few bytes. A
+ * broken form fails, and leaves no file then; content that is no image to keep is read to its end,
+ * written nowhere, and told in `refusal`.
  */
 async function receive(ctx: Ctx, part: Readable): Promise<Received> {
-  const max = ctx.config.uploadMaxBytes;
+  const { uploadMaxBytes: max, uploadMaxSidePx: maxSidePx, uploadMaxPixels: maxPixels } = ctx.config;
   const file = path.join(dataPaths(ctx.config.dataDir).incoming, randomName());
   let size = 0;
   let written = 0;
-  const head: Buffer[] = [];
   let tooLarge = false;
   let writeError: NodeJS.ErrnoException | null = null;
-  const strip = new JpegMetadataFilter();
+  let refusal: Refusal | null = null;
+  const scanner = new ImageScanner({ maxSidePx, maxPixels });
+  const write = (to: Transform, step: () => Buffer[]) => {
+    if (refusal) return;
+    try {
+      for (const bytes of step()) {
+        written += bytes.length;
+        to.push(bytes);
+      }
+    } catch (err) {
+      refusal = refusalOf(err, maxSidePx, maxPixels);
+    }
+  };
   const measure = new Transform({
     transform(chunk: Buffer, _enc, done) {
-      if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
       size += chunk.length;
       if (size > max) {
         tooLarge = true;
         return done(new Error('too large'));
       }
-      for (const out of strip.push(chunk)) {
-        written += out.length;
-        this.push(out);
-      }
+      write(this, () => scanner.push(chunk));
       done();
     },
     flush(done) {
-      for (const out of strip.end()) {
-        written += out.length;
-        this.push(out);
-      }
+      if (size > 0) write(this, () => scanner.end().out);
       done();
     },
   });
@@ -102,46 +106,27 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
     // Anything else came from reading the body: a broken or cut-off form.
     throw new HttpFailure(400, UPLOAD_REFUSALS.malformed, err);
   }
-  return { file, size: written, type: sniffImage(Buffer.concat(head)) };
+  return { file, size, written, type: scanner.type, refusal };
+}
+
+function refusalOf(err: unknown, maxSidePx: number, maxPixels: number): Refusal {
+  if (err instanceof NotAnImage) return new Refusal(415, UPLOAD_REFUSALS.notImage);
+  if (err instanceof BrokenImage) return new Refusal(415, UPLOAD_REFUSALS.broken);
+  if (err instanceof OversizedImage) {
+    return new Refusal(413, tooManyPixelsText(err.width, err.height, maxSidePx, maxPixels));
+  }
+  throw err;
 }
 
 function storageFailure(err: NodeJS.ErrnoException): Error {
   return err.code && STORAGE_FULL.has(err.code) ? new HttpFailure(507, UPLOAD_REFUSALS.storageFull, err) : err;
 }
 
-/**
- * Checks a received file's structure and its size in pixels, and puts what is to be stored in its
- * place: the same file, or a copy without the metadata and whatever followed the image.
- */
-async function inspect(ctx: Ctx, got: Received, type: ImageType): Promise<void> {
-  const { uploadMaxSidePx: maxSidePx, uploadMaxPixels: maxPixels } = ctx.config;
-  let checked;
-  try {
-    checked = await checkImage(got.file, type, { maxSidePx, maxPixels });
-  } catch (err) {
-    if (err instanceof BrokenImage) throw new Refusal(415, UPLOAD_REFUSALS.broken);
-    if (err instanceof OversizedImage) {
-      throw new Refusal(413, tooManyPixelsText(err.width, err.height, maxSidePx, maxPixels));
-    }
-    throw err;
-  }
-  if (!checked.pieces) return;
-  const clean = `${got.file}-clean`;
-  try {
-    got.size = await writePieces(got.file, clean, checked.pieces);
-  } catch (err) {
-    await fs.promises.rm(clean, { force: true });
-    throw storageFailure(err as NodeJS.ErrnoException);
-  }
-  await fs.promises.rm(got.file, { force: true });
-  got.file = clean;
-}
-
 /** Moves a received image to the upload folder under a random name and records it. */
 async function keep(ctx: Ctx, got: Received, riderId: number | null): Promise<KeptUpload> {
   if (got.size === 0) throw new Refusal(400, UPLOAD_REFUSALS.empty);
+  if (got.refusal) throw got.refusal;
   if (!got.type) throw new Refusal(415, UPLOAD_REFUSALS.notImage);
-  await inspect(ctx, got, got.type);
   const name = `${randomName()}.${got.type.ext}`;
   const kept = path.join(dataPaths(ctx.config.dataDir).uploads, name);
   const url = `/uploads/${name}`;
@@ -149,12 +134,12 @@ async function keep(ctx: Ctx, got: Received, riderId: number | null): Promise<Ke
   try {
     ctx.db
       .prepare('INSERT INTO uploads (name, url, mime, size, rider_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, url, got.type.mime, got.size, riderId, ctx.now());
+      .run(name, url, got.type.mime, got.written, riderId, ctx.now());
   } catch (err) {
     await fs.promises.rm(kept, { force: true });
     throw err;
   }
-  return { url, size: got.size, mime: got.type.mime };
+  return { url, size: got.written, mime: got.type.mime };
 }
 
 /**

@@ -125,7 +125,18 @@ export function multipartBody(bytes: Buffer, fileName?: string): Buffer {
 
 export const MULTIPART = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
 
-/** An upload whose body has begun (form opening and a PNG) and is held open: the test ends it. */
+/**
+ * The opening of a PNG whose one image-data chunk announces `dataBytes`: what follows, up to that
+ * many bytes, is taken as image data.
+ */
+export function pngOpening(dataBytes: number): Buffer {
+  const idat = Buffer.alloc(8);
+  idat.writeUInt32BE(dataBytes, 0);
+  idat.write('IDAT', 4, 'latin1');
+  return Buffer.concat([PNG.subarray(0, 33), idat]);
+}
+
+/** An upload whose body has begun (form opening and the start of a PNG) and is held open: the test ends it. */
 export function heldUpload(base: string, announcedBytes: number): http.ClientRequest {
   const req = http.request(`${base}/api/upload`, {
     method: 'POST',
@@ -133,7 +144,7 @@ export function heldUpload(base: string, announcedBytes: number): http.ClientReq
   });
   req.on('error', () => {});
   req.write(fileHead());
-  req.write(PNG);
+  req.write(pngOpening(announcedBytes));
   return req;
 }
 
