@@ -95,6 +95,8 @@ async function main() {
     ZV_WEB_DIR: path.join(dataDir, 'no-web'),
     ZV_SEED: '0',
     ZV_SIM: '0',
+    // 50 riders take thousands of orders here: the bound on orders in hand is checked, never reached.
+    ZV_MAX_ORDERS_IN_HAND: '1000000',
   });
   const auth = (i: number) => ({ Authorization: `Bearer ${tokens[i % RIDERS]}` });
 

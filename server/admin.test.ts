@@ -37,7 +37,9 @@ test(
 test(
   'orders added while the server runs are up for grabs at once, with their delivery point',
   async () => {
-    const list = async () => (await h.call('GET', '/api/rider/orders/available?page=1&pageSize=50')).body.data;
+    const { token } = h.addRider();
+    const list = async () =>
+      (await h.call('GET', '/api/rider/orders/available?page=1&pageSize=50', { token })).body.data;
     const before = await list();
     const { stdout } = await admin('add-orders', '3');
     const added = stdout

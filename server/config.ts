@@ -53,6 +53,11 @@ export interface ServerConfig {
   deliverRadiusM: number;
   bodyLimit: number;
   uploadMaxBytes: number;
+  /** The largest image an upload may be, by its own header. */
+  uploadMaxSidePx: number;
+  uploadMaxPixels: number;
+  /** Orders one rider may hold (grabbed, not yet delivered) at once; 0 means no bound. */
+  maxOrdersInHand: number;
   seedWechatDevice: string;
   logLevel: string;
   limits: ClientLimits;
@@ -86,6 +91,9 @@ export function defaultConfig(): ServerConfig {
     deliverRadiusM: 30,
     bodyLimit: 64 * 1024,
     uploadMaxBytes: 10 * 1024 * 1024,
+    uploadMaxSidePx: 20000,
+    uploadMaxPixels: 120_000_000,
+    maxOrdersInHand: 5,
     seedWechatDevice: 'wx-demo-device-0001',
     logLevel: 'warn',
     limits: {
@@ -208,6 +216,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     deliverRadiusM: d.deliverRadiusM,
     bodyLimit: d.bodyLimit,
     uploadMaxBytes: d.uploadMaxBytes,
+    uploadMaxSidePx: d.uploadMaxSidePx,
+    uploadMaxPixels: d.uploadMaxPixels,
+    maxOrdersInHand: num(env, 'ZV_MAX_ORDERS_IN_HAND', d.maxOrdersInHand, { min: 0, integer: true }),
     seedWechatDevice: str(env, 'ZV_SEED_WECHAT_DEVICE', d.seedWechatDevice),
     logLevel: str(env, 'ZV_LOG_LEVEL', d.logLevel),
     limits: {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { logSink, startServer, until } from './testing/harness';
+import { logSink, PNG, startServer, until } from './testing/harness';
 import net from 'node:net';
 
 import { failedStart, spawnServer } from './testing/process';
@@ -48,7 +48,7 @@ test('request logs carry no token, SMS code or password', async () => {
     const phone = '13500000001';
     const { smsCode } = (await h.call('POST', '/api/auth/sms-code', { body: { phone } })).body.data;
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]), 'a.jpg');
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
     const url = (await (await fetch(`${h.base}/api/upload`, { method: 'POST', body: form })).json()).data.url;
     const password = 'pw-that-must-not-leak';
     const reg = await h.call('POST', '/api/rider/register', {

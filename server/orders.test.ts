@@ -204,3 +204,74 @@ test('lists page through the open orders and filter the rider’s own by status'
   expect(await ids('delivering')).toEqual([made[1]]);
   expect((await ids('')).sort()).toEqual([made[0], made[1]].sort());
 });
+
+describe('orders in hand are bounded', () => {
+  const grab = (token: string, id: number) => h.call('POST', `/api/rider/orders/${id}/accept`, { token });
+
+  test('a rider with five orders in hand (picked up or not) is refused the sixth until one is delivered', async () => {
+    const { token } = h.addRider();
+    const held = [await heldOrder(token, true), await heldOrder(token, true)];
+    for (let i = 0; i < 3; i++) await heldOrder(token, false);
+    const sixth = createOrder(h.ctx, { status: 'ready' });
+    expect((await grab(token, sixth.id)).body).toMatchObject({ code: 4033, message: '手上订单已达上限，请先完成配送' });
+    expect(orderRow(sixth.id)).toMatchObject({ rider_id: null, status: 'ready' });
+
+    await h.call('POST', `/api/rider/orders/${held[0].id}/complete`, { token, body: {} });
+    expect((await grab(token, sixth.id)).body.code).toBe(200);
+  });
+
+  test('grabs sent at once take no more than the bound', async () => {
+    const { id, token } = h.addRider();
+    const orders = Array.from({ length: 12 }, () => createOrder(h.ctx, { status: 'ready' }));
+    const answers = await Promise.all(orders.map((o) => grab(token, o.id)));
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.body.code === 4033)).toHaveLength(7);
+    const { n } = h.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE rider_id = ?').get(id) as { n: number };
+    expect(n).toBe(5);
+  });
+
+  test.each([
+    [2, 2],
+    [0, 8],
+  ])('with the bound set to %p a rider takes %p of 8 orders', async (maxOrdersInHand, taken) => {
+    const s = await startServer({ maxOrdersInHand });
+    try {
+      const { token } = s.addRider();
+      const orders = Array.from({ length: 8 }, () => createOrder(s.ctx, { status: 'ready' }));
+      const answers = [];
+      for (const o of orders)
+        answers.push((await s.call('POST', `/api/rider/orders/${o.id}/accept`, { token })).body.code);
+      expect(answers.filter((c) => c === 200)).toHaveLength(taken);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('guests see open orders without the customer', () => {
+  const CUSTOMER = ['customerName', 'customerPhone', 'customerLatitude', 'customerLongitude'];
+
+  test.each([
+    ['a guest first', ['guest', 'rider', 'guest']],
+    ['a rider first', ['rider', 'guest', 'rider']],
+  ])('%s: each reader gets its own view of the same page', async (_name, readers) => {
+    const order = createOrder(h.ctx, { status: 'ready' });
+    const { token } = h.addRider();
+    for (const reader of readers) {
+      const res = await h.call('GET', '/api/rider/orders/available?page=1&pageSize=50', {
+        token: reader === 'rider' ? token : undefined,
+      });
+      const listed = res.body.data.list.find((o: any) => o.id === order.id);
+      expect(listed).toMatchObject({ customerAddress: order.customer_address, customerId: order.customer_id });
+      for (const key of CUSTOMER) expect([reader, key, key in listed]).toEqual([reader, key, reader === 'rider']);
+      if (reader === 'rider') {
+        expect(listed).toMatchObject({
+          customerName: order.customer_name,
+          customerLatitude: order.customer_lat,
+          customerLongitude: order.customer_lng,
+        });
+        expect(listed.customerPhone).toMatch(/^\d{3}\*{4}\d{4}$/);
+      }
+    }
+  });
+});

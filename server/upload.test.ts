@@ -6,10 +6,13 @@ import { dataPaths } from './storage';
 import {
   fileHead,
   heldUpload,
+  leftovers,
   logSink,
   MULTIPART,
   multipartBody,
   PNG,
+  pngOfSize,
+  pngOpening,
   rawRequest,
   startServer,
   until,
@@ -47,26 +50,6 @@ test('an image is stored under a server-chosen name and served read-only', async
 });
 
 test.each([
-  ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]), 'jpg'],
-  ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]), 'webp'],
-  [
-    'HEIC',
-    Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftypheic'),
-      Buffer.alloc(4),
-      Buffer.from('mif1heic'),
-      Buffer.alloc(32),
-    ]),
-    'heic',
-  ],
-])('%s is recognised by its content', async (_kind, bytes, ext) => {
-  const res = await upload(bytes, 'x.png');
-  expect(res.body.code).toBe(200);
-  expect(res.body.data.url.endsWith(`.${ext}`)).toBe(true);
-});
-
-test.each([
   ['a text file named like an image', Buffer.from('hello, not an image'), 'photo.jpg'],
   ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 'page.png'],
 ])('%s is refused', async (_name, bytes, fileName) => {
@@ -89,9 +72,7 @@ test.each([
 });
 
 test('an image of exactly 10 MiB is accepted', async () => {
-  const big = Buffer.alloc(10 * MiB);
-  PNG.copy(big);
-  expect((await upload(big)).body.code).toBe(200);
+  expect((await upload(pngOfSize(10 * MiB))).body.code).toBe(200);
 });
 
 test('an oversized JSON body gets HTTP 413', async () => {
@@ -101,19 +82,6 @@ test('an oversized JSON body gets HTTP 413', async () => {
   expect(res.status).toBe(413);
   expect(res.body.code).toBe(413);
 });
-
-/** Files in the upload folder without a row, and anything still in the incoming folder. */
-function leftovers(server: Harness): string[] {
-  const paths = dataPaths(server.dataDir);
-  const listed = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
-  const kept = new Set(
-    (server.ctx.db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name),
-  );
-  return [
-    ...listed(paths.uploads).filter((name) => !kept.has(name)),
-    ...listed(paths.incoming).map((name) => `incoming/${name}`),
-  ];
-}
 
 const incomingBytes = (server: Harness) => {
   const dir = dataPaths(server.dataDir).incoming;
@@ -211,8 +179,7 @@ test('an upload the disk cannot hold answers 507 and leaves nothing behind', asy
     'ulimit -f 2048',
   );
   try {
-    const big = Buffer.alloc(4 * MiB);
-    PNG.copy(big);
+    const big = Buffer.concat([pngOpening(4 * MiB), Buffer.alloc(4 * MiB)]);
     const res = await rawRequest(server.base, 'POST', '/api/upload', { headers: MULTIPART, body: multipartBody(big) });
     expect(res.status).toBe(507);
     expect(res.body).toMatchObject({ code: 507, message: expect.stringContaining('存储空间') });

@@ -67,9 +67,11 @@ async function scanFromCard(page: Page, o: Order, button: '取货' | '确认送�
 
 test("a rider's whole day", async ({ page, backend, context }) => {
   test.setTimeout(180_000);
-  let offered: Order[] = [];
+  // orders as the app's lists got them; a guest's list has no customer point, the rider's lists do
+  const seen = new Map<number, Order>();
   page.on('response', async (r) => {
-    if (r.url().includes('/api/rider/orders/available') && r.ok()) offered = (await r.json()).data?.list ?? offered;
+    if (!r.url().includes('/api/rider/orders') || !r.ok()) return;
+    for (const o of ((await r.json()).data?.list ?? []) as Order[]) seen.set(o.id, { ...seen.get(o.id), ...o });
   });
 
   // a guest: the four tabs and the scan button, no header
@@ -102,10 +104,11 @@ test("a rider's whole day", async ({ page, backend, context }) => {
   const firstCard = page.getByTestId('available-orders-tab').locator('[data-testid^="order-card-"]').first();
   await expect(firstCard).toBeVisible();
   const id = Number((await firstCard.getAttribute('data-testid'))!.replace('order-card-', ''));
-  const order = offered.find((o) => o.id === id)!;
-  expect(order).toBeDefined();
   await firstCard.getByText('抢单', { exact: true }).click();
   await expect(page.getByTestId('available-banner')).toHaveText('抢单成功，请到"我的订单"查看');
+  // the grab reloads the rider's own orders
+  await expect.poll(() => seen.get(id)?.customerLatitude).toEqual(expect.any(Number));
+  const order = seen.get(id)!;
 
   // arrival, pickup and delivery at the customer's door
   await tabButton(page, '我的订单').click();

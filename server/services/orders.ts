@@ -146,6 +146,17 @@ export function listAvailable(ctx: Ctx, { page, pageSize }: Page) {
   return pageOf(rows, n, page, pageSize);
 }
 
+/** Who reads the open list: a rider with a valid token, or anyone without one. */
+export type Viewer = 'rider' | 'guest';
+
+/** What a guest sees of the open orders: no customer name, phone or delivery point; the address stays. */
+function guestPage(open: ReturnType<typeof listAvailable>) {
+  const list = open.list.map(
+    ({ customerName: _name, customerPhone: _phone, customerLatitude: _lat, customerLongitude: _lng, ...rest }) => rest,
+  );
+  return { ...open, list };
+}
+
 /** Pages of the open list kept as sent, per database, while the orders stay as they were. */
 const openPages = new WeakMap<object, { version: string; pages: Map<string, Buffer> }>();
 const MAX_KEPT_PAGES = 64;
@@ -155,17 +166,18 @@ const MAX_KEPT_PAGES = 64;
  * page every few seconds, and building it (reading and converting the rows, writing the JSON and
  * encoding its Chinese text) is nearly all of its cost, so a page is built once per change of the orders.
  */
-export function availablePageJson(ctx: Ctx, page: Page): Buffer {
+export function availablePageJson(ctx: Ctx, page: Page, viewer: Viewer): Buffer {
   const version = openOrdersVersion(ctx.db);
   let kept = openPages.get(ctx.db);
   if (!kept || kept.version !== version) {
     kept = { version, pages: new Map() };
     openPages.set(ctx.db, kept);
   }
-  const key = `${page.page}:${page.pageSize}`;
+  const key = `${viewer}:${page.page}:${page.pageSize}`;
   let json = kept.pages.get(key);
   if (json === undefined) {
-    json = Buffer.from(JSON.stringify(ok(listAvailable(ctx, page))));
+    const open = listAvailable(ctx, page);
+    json = Buffer.from(JSON.stringify(ok(viewer === 'guest' ? guestPage(open) : open)));
     if (kept.pages.size >= MAX_KEPT_PAGES) kept.pages.clear();
     kept.pages.set(key, json);
   }
@@ -196,9 +208,20 @@ function requireOwn(ctx: Ctx, riderId: number, order: OrderRow | undefined): Ord
   return order;
 }
 
+function ordersInHand(ctx: Ctx, riderId: number): number {
+  const { n } = ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND status IN ('pickup', 'delivering')")
+    .get(riderId) as { n: number };
+  return n;
+}
+
+export const IN_HAND_LIMIT_TEXT = '手上订单已达上限，请先完成配送';
+
 /**
  * Grabbing is one conditional update: whoever's update changes the row first
- * wins; everyone else finds the row no longer open.
+ * wins; everyone else finds the row no longer open. The bound on the rider's
+ * orders in hand is part of the same statement (is there a cap-th order in
+ * hand?), so grabs sent at once cannot together pass it.
  */
 export function acceptOrder(ctx: Ctx, riderId: number, orderId: number): OrderRow {
   const rider = findRiderById(ctx, riderId);
@@ -206,18 +229,25 @@ export function acceptOrder(ctx: Ctx, riderId: number, orderId: number): OrderRo
   if (rider.audit_status !== 'APPROVED') throw new Refusal(4031, '入驻审核通过后才能接单');
   if (rider.work_status !== 'ONLINE') throw new Refusal(4032, '请先上班（开启接单）再抢单');
   const now = ctx.now();
+  const cap = ctx.config.maxOrdersInHand;
   const result = ctx.db
     .prepare(
       `UPDATE orders SET rider_id = ?, status = 'pickup', accept_time = ?, update_time = ?
-        WHERE id = ? AND status = 'ready' AND rider_id IS NULL`,
+        WHERE id = ? AND status = 'ready' AND rider_id IS NULL
+          AND (? = 0 OR NOT EXISTS (SELECT 1 FROM orders WHERE rider_id = ? AND status IN ('pickup', 'delivering')
+                                     LIMIT 1 OFFSET ? - 1))`,
     )
-    .run(riderId, now, now, orderId);
+    .run(riderId, now, now, orderId, cap, riderId, cap);
   if (result.changes === 1) return findOrder(ctx, orderId)!;
   const order = findOrder(ctx, orderId);
   if (!order) throw new Refusal(404, '订单不存在');
   if (order.rider_id === riderId) throw new Refusal(409, '您已接下该订单，请勿重复抢单');
   if (order.rider_id !== null) throw new Refusal(409, '手慢了，该订单已被其他骑手抢走');
   if (order.status === 'cancelled') throw new Refusal(409, '订单已取消');
+  if (order.status === 'ready') {
+    if (cap > 0 && ordersInHand(ctx, riderId) >= cap) throw new Refusal(4033, IN_HAND_LIMIT_TEXT);
+    throw new Refusal(409, '订单状态已变化，请刷新后重试');
+  }
   throw new Refusal(409, '商家尚未出餐，暂不可接单');
 }
 

@@ -5,12 +5,10 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { HttpFailure, Refusal } from '../lib/envelope';
-import { sniffImage, type ImageType } from '../lib/image_type';
+import { BrokenImage, ImageScanner, NotAnImage, OversizedImage } from '../lib/image_check';
+import type { ImageType } from '../lib/image_type';
 import { randomName } from '../lib/secrets';
 import { dataPaths } from '../storage';
-
-/** Enough of the file's start to tell its type. */
-const HEAD_BYTES = 64;
 
 /** Write failures that mean the storage is full. */
 const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
@@ -19,9 +17,13 @@ export const UPLOAD_REFUSALS = {
   noFile: '请选择要上传的图片',
   empty: '图片文件为空，请重新选择',
   notImage: '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片',
+  broken: '图片文件已损坏或不完整，请重新选择',
   malformed: '上传内容不完整或格式错误，请重新上传',
   storageFull: '服务器存储空间不足，请稍后再试',
 };
+
+export const tooManyPixelsText = (width: number, height: number, maxSide: number, maxPixels: number) =>
+  `图片尺寸过大（${width} × ${height} 像素），请上传每边不超过 ${maxSide} 像素、总计不超过 ${maxPixels / 1e6} 百万像素的图片`;
 
 export const tooLargeText = (maxBytes: number) => `图片不能超过 ${Math.round(maxBytes / 1024 / 1024)} MB`;
 
@@ -33,8 +35,12 @@ export interface KeptUpload {
 
 interface Received {
   file: string;
+  /** The bytes received, and those written (a JPEG without its metadata). */
   size: number;
+  written: number;
   type: ImageType | null;
+  /** Why the content is not an image to keep, found while it streamed. */
+  refusal: Refusal | null;
 }
 
 /** Whether the URL is one that /upload issued. */
@@ -49,25 +55,44 @@ export function sweepIncoming(ctx: Ctx): void {
 }
 
 /**
- * Streams one file part to the incoming folder with the size check on the way; nothing of it is
- * held in memory but its first bytes. Fails with the rider-facing refusal, and leaves no file then.
+ * Streams one file part to the incoming folder with the size check and the image check on the way
+ * (a JPEG is written without its metadata); nothing of it is held in memory but a few bytes. A
+ * broken form fails, and leaves no file then; content that is no image to keep is read to its end,
+ * written nowhere, and told in `refusal`.
  */
 async function receive(ctx: Ctx, part: Readable): Promise<Received> {
-  const max = ctx.config.uploadMaxBytes;
+  const { uploadMaxBytes: max, uploadMaxSidePx: maxSidePx, uploadMaxPixels: maxPixels } = ctx.config;
   const file = path.join(dataPaths(ctx.config.dataDir).incoming, randomName());
   let size = 0;
-  const head: Buffer[] = [];
+  let written = 0;
   let tooLarge = false;
   let writeError: NodeJS.ErrnoException | null = null;
+  let refusal: Refusal | null = null;
+  const scanner = new ImageScanner({ maxSidePx, maxPixels });
+  const write = (to: Transform, step: () => Buffer[]) => {
+    if (refusal) return;
+    try {
+      for (const bytes of step()) {
+        written += bytes.length;
+        to.push(bytes);
+      }
+    } catch (err) {
+      refusal = refusalOf(err, maxSidePx, maxPixels);
+    }
+  };
   const measure = new Transform({
     transform(chunk: Buffer, _enc, done) {
-      if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
       size += chunk.length;
       if (size > max) {
         tooLarge = true;
         return done(new Error('too large'));
       }
-      done(null, chunk);
+      write(this, () => scanner.push(chunk));
+      done();
+    },
+    flush(done) {
+      if (size > 0) write(this, () => scanner.end().out);
+      done();
     },
   });
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o644 });
@@ -81,7 +106,16 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
     // Anything else came from reading the body: a broken or cut-off form.
     throw new HttpFailure(400, UPLOAD_REFUSALS.malformed, err);
   }
-  return { file, size, type: sniffImage(Buffer.concat(head)) };
+  return { file, size, written, type: scanner.type, refusal };
+}
+
+function refusalOf(err: unknown, maxSidePx: number, maxPixels: number): Refusal {
+  if (err instanceof NotAnImage) return new Refusal(415, UPLOAD_REFUSALS.notImage);
+  if (err instanceof BrokenImage) return new Refusal(415, UPLOAD_REFUSALS.broken);
+  if (err instanceof OversizedImage) {
+    return new Refusal(413, tooManyPixelsText(err.width, err.height, maxSidePx, maxPixels));
+  }
+  throw err;
 }
 
 function storageFailure(err: NodeJS.ErrnoException): Error {
@@ -91,6 +125,7 @@ function storageFailure(err: NodeJS.ErrnoException): Error {
 /** Moves a received image to the upload folder under a random name and records it. */
 async function keep(ctx: Ctx, got: Received, riderId: number | null): Promise<KeptUpload> {
   if (got.size === 0) throw new Refusal(400, UPLOAD_REFUSALS.empty);
+  if (got.refusal) throw got.refusal;
   if (!got.type) throw new Refusal(415, UPLOAD_REFUSALS.notImage);
   const name = `${randomName()}.${got.type.ext}`;
   const kept = path.join(dataPaths(ctx.config.dataDir).uploads, name);
@@ -99,12 +134,12 @@ async function keep(ctx: Ctx, got: Received, riderId: number | null): Promise<Ke
   try {
     ctx.db
       .prepare('INSERT INTO uploads (name, url, mime, size, rider_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, url, got.type.mime, got.size, riderId, ctx.now());
+      .run(name, url, got.type.mime, got.written, riderId, ctx.now());
   } catch (err) {
     await fs.promises.rm(kept, { force: true });
     throw err;
   }
-  return { url, size: got.size, mime: got.type.mime };
+  return { url, size: got.written, mime: got.type.mime };
 }
 
 /**

@@ -3,16 +3,40 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
 import type { Ctx } from '../context';
 import { createSession } from '../services/sessions';
+import { dataPaths } from '../storage';
 
 /** The smallest valid PNG: one pixel. */
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * A PNG of exactly `total` bytes: a one-pixel header, then image data in chunks of 8 KiB as
+ * libpng writes them (their content is not decoded by the server, so it may be anything).
+ */
+export function pngOfSize(total: number): Buffer {
+  const FULL = 8192;
+  const chunk = (len: number) => {
+    const c = Buffer.alloc(12 + len);
+    c.writeUInt32BE(len, 0);
+    c.write('IDAT', 4, 'latin1');
+    c.writeUInt32BE(zlib.crc32(c.subarray(4, 8 + len)), 8 + len);
+    return c;
+  };
+  const full = chunk(FULL);
+  const parts = [PNG.subarray(0, 33)];
+  let left = total - 33 - 12;
+  if (left < 12) throw new Error('too small for a PNG');
+  for (; left > full.length + 12; left -= full.length) parts.push(full);
+  parts.push(chunk(left - 12), PNG.subarray(PNG.length - 12));
+  return Buffer.concat(parts);
+}
 
 export interface Answer<T = any> {
   status: number;
@@ -101,7 +125,18 @@ export function multipartBody(bytes: Buffer, fileName?: string): Buffer {
 
 export const MULTIPART = { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` };
 
-/** An upload whose body has begun (form opening and a PNG) and is held open: the test ends it. */
+/**
+ * The opening of a PNG whose one image-data chunk announces `dataBytes`: what follows, up to that
+ * many bytes, is taken as image data.
+ */
+export function pngOpening(dataBytes: number): Buffer {
+  const idat = Buffer.alloc(8);
+  idat.writeUInt32BE(dataBytes, 0);
+  idat.write('IDAT', 4, 'latin1');
+  return Buffer.concat([PNG.subarray(0, 33), idat]);
+}
+
+/** An upload whose body has begun (form opening and the start of a PNG) and is held open: the test ends it. */
 export function heldUpload(base: string, announcedBytes: number): http.ClientRequest {
   const req = http.request(`${base}/api/upload`, {
     method: 'POST',
@@ -109,8 +144,21 @@ export function heldUpload(base: string, announcedBytes: number): http.ClientReq
   });
   req.on('error', () => {});
   req.write(fileHead());
-  req.write(PNG);
+  req.write(pngOpening(announcedBytes));
   return req;
+}
+
+/** Files in the upload folder without a row, and anything still in the incoming folder. */
+export function leftovers(server: Harness): string[] {
+  const paths = dataPaths(server.dataDir);
+  const listed = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+  const kept = new Set(
+    (server.ctx.db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name),
+  );
+  return [
+    ...listed(paths.uploads).filter((name) => !kept.has(name)),
+    ...listed(paths.incoming).map((name) => `incoming/${name}`),
+  ];
 }
 
 /** Waits until `done()` holds; the test's own time-out bounds the wait. */
