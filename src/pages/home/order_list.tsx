@@ -1,11 +1,15 @@
-/** The virtualised list of order cards with pull-to-refresh, shared by the order screens. */
+/**
+ * The virtualised list of order cards with pull-to-refresh, shared by the order screens. Its
+ * rows sit in `PullRefreshScroll`, so that a pull works the same as on the empty views, in
+ * the browser too.
+ */
 import { useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type ScrollViewProps } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
 import type { StatusScreen } from '../../models/order_status';
 import { useScale } from '../../platform/ui/scale';
-import { BRAND_GREEN } from '../../platform/ui/theme';
+import { PullRefreshScroll } from '../../widgets/pull_refresh_scroll';
 import { OrderCard, type OrderCardProps } from './order_card';
 import { usePull } from './use_pull';
 
@@ -40,6 +44,10 @@ export function OrderList({ orders, screen, busy = false, onCommand, onCall, onR
     [screen, busy, onCommand, onCall],
   );
   const { pulling, pull } = usePull(onRefresh);
+  const scroller = useCallback(
+    (props: ScrollViewProps) => <PullRefreshScroll {...props} onRefresh={() => void pull()} refreshing={pulling} />,
+    [pull, pulling],
+  );
   const gap = useCallback(() => <View style={{ height: s.h(10) }} />, [s]);
   return (
     <FlatList
@@ -48,7 +56,7 @@ export function OrderList({ orders, screen, busy = false, onCommand, onCall, onR
       renderItem={renderItem}
       ItemSeparatorComponent={gap}
       contentContainerStyle={[styles.content, { paddingVertical: s.h(10) }]}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[BRAND_GREEN]} />}
+      renderScrollComponent={scroller}
       initialNumToRender={6}
       windowSize={7}
       testID={testID}
