@@ -129,3 +129,15 @@ test('a new applicant fills the whole form, picks five photos in the gallery, ap
   });
   expect(consoleLog.globalErrors()).toEqual([]);
 });
+
+test('the registration page opens at its top, heading in view and no field focused', async ({ page, backend }) => {
+  await page.goto(backend.url + '/login');
+  await page.getByRole('button', { name: '立即注册' }).click();
+  const heading = page.getByText('加入配送队伍');
+  await expect(heading).toBeVisible();
+  // the menu's closing focus would come with its (first) hide animation
+  await page.waitForTimeout(1000);
+  await expect(heading).toBeInViewport();
+  await expect(page.getByTestId('name-input')).toBeInViewport();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+});
