@@ -77,6 +77,7 @@ function AvailableOrdersTab() {
           onCommand={onCommand}
           onCall={onCall}
           onRefresh={refresh}
+          underScanButton
           testID="order-list"
         />
       )}

@@ -11,6 +11,7 @@ import type { StatusScreen } from '../../models/order_status';
 import { useScale } from '../../platform/ui/scale';
 import { PullRefreshScroll } from '../../widgets/pull_refresh_scroll';
 import { OrderCard, type OrderCardProps } from './order_card';
+import { SCAN_BUTTON } from './scan_button_metrics';
 import { usePull } from './use_pull';
 
 export interface OrderListProps {
@@ -21,6 +22,8 @@ export interface OrderListProps {
   onCall?: OrderCardProps['onCall'];
   /** The pull's action; the spinner shows until it ends. */
   onRefresh(): Promise<void>;
+  /** The home page's scan button floats over the list: room below the last card, so that it covers none of its buttons. */
+  underScanButton?: boolean;
   testID?: string;
 }
 
@@ -35,7 +38,16 @@ function keysOf(orders: readonly OrderModel[]): string[] {
   });
 }
 
-export function OrderList({ orders, screen, busy = false, onCommand, onCall, onRefresh, testID }: OrderListProps) {
+export function OrderList({
+  orders,
+  screen,
+  busy = false,
+  onCommand,
+  onCall,
+  onRefresh,
+  underScanButton = false,
+  testID,
+}: OrderListProps) {
   const s = useScale();
   const keys = useMemo(() => keysOf(orders), [orders]);
   const keyOf = useCallback((_: OrderModel, index: number) => keys[index], [keys]);
@@ -55,7 +67,13 @@ export function OrderList({ orders, screen, busy = false, onCommand, onCall, onR
       keyExtractor={keyOf}
       renderItem={renderItem}
       ItemSeparatorComponent={gap}
-      contentContainerStyle={[styles.content, { paddingVertical: s.h(10) }]}
+      contentContainerStyle={[
+        styles.content,
+        {
+          paddingTop: s.h(10),
+          paddingBottom: s.h(10) + (underScanButton ? s.w(SCAN_BUTTON.size) + s.h(SCAN_BUTTON.inset) : 0),
+        },
+      ]}
       renderScrollComponent={scroller}
       initialNumToRender={6}
       windowSize={7}

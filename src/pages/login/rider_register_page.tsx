@@ -19,6 +19,7 @@ import { returnedSmsCode, smsCodeRefused, validateCode, validatePhone } from './
 import { PHOTO_BOXES, PhotoBox, type PhotoKey } from './photo_box';
 import { SmsCodeRow } from './sms_code_row';
 import { useSmsCountdown } from './sms_countdown';
+import { DialogActions } from '../../widgets/dialog_actions';
 
 export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'] as const;
 
@@ -143,11 +144,11 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
               {`${message}\n\n审核通过后您将收到通知并可开始接单，请耐心等待。`}
             </Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button textColor={BRAND_GREEN} onPress={() => close()}>
               返回登录
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { dismissable: false, testID: 'submitted-dialog' },
