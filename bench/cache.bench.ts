@@ -1,6 +1,7 @@
 /**
  * Figures of the response cache: the offline shortcut through the interceptor's request step,
- * the cache key, the start-up warm-up and a write at the store bound.
+ * the cache key, the start-up warm-up (expired entries go in one store call) and a write at the
+ * store bound.
  *   npx tsx bench/cache.bench.ts
  */
 import { performance } from 'node:perf_hooks';
@@ -23,8 +24,11 @@ const INFO = {
 class DelayedStore implements KeyValueStore {
   private readonly inner = new MemoryKeyValueStore();
   readonly map = this.inner.map;
+  /** Calls answered so far. */
+  calls = 0;
   constructor(private readonly delayMs: number) {}
   private wait() {
+    this.calls++;
     return new Promise<void>((r) => setTimeout(r, this.delayMs));
   }
   async getString(k: string) {
@@ -46,6 +50,10 @@ class DelayedStore implements KeyValueStore {
   async remove(k: string) {
     await this.wait();
     return this.inner.remove(k);
+  }
+  async removeMany(ks: readonly string[]) {
+    await this.wait();
+    return this.inner.removeMany(ks);
   }
   async keys() {
     await this.wait();
@@ -159,6 +167,14 @@ async function main() {
       },
       () => cache.warmUp(),
     );
+    if (store instanceof DelayedStore) {
+      seed(store, 400, now - 30 * 60_000 + 199_500);
+      store.calls = 0;
+      await new ApiCache().warmUp();
+      console.log(
+        `${'  store calls of that warm-up (keys, reads, removals)'.padEnd(72)} ${String(store.calls).padStart(9)}`,
+      );
+    }
     let n = 0;
     await timedMs(
       `write of a new key into a full store (prunes 1), ${label}`,

@@ -5,7 +5,6 @@
  * 2. The gallery page's time to its first screen of thumbnails for a folder of 2,000 photos.
  *   npx tsx bench/image.bench.ts
  */
-import { build } from 'esbuild';
 import { linkSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import sharp from 'sharp';
 
 import { startBackend } from '../e2e/backend';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { codecBundle } from '../e2e/codec_bundle';
 import { photoJpeg } from '../src/testing/image_fixtures';
 
 const RUNS = 7;
@@ -26,25 +26,6 @@ async function launch(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
   });
-}
-
-/** The app's normalisation with the browser codec, bundled for a bare page. */
-async function browserBundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `import { normalizeBytes } from '../src/utils/image_normalize';
-        window.zvNormalize = (bytes) => normalizeBytes(bytes, 2000);`,
-      resolveDir: __dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.ts', '.ts', '.js'],
-    logLevel: 'error',
-  });
-  return out.outputFiles[0].text;
 }
 
 /** A 12-megapixel photo as a phone stores it sideways: 4000 × 3000 with orientation 6, with sensor-like noise. */
@@ -82,7 +63,7 @@ async function codecFigures(browser: Browser) {
 
   const page = await browser.newPage();
   await page.setContent('<!doctype html><title>codec</title>');
-  await page.addScriptTag({ content: await browserBundle() });
+  await page.addScriptTag({ content: await codecBundle() });
   const result = await page.evaluate(
     async ({ b64, runs }) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));

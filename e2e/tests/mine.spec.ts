@@ -40,6 +40,9 @@ test('on duty the position reaches the back-end and the status line turns green;
   await expect(line).toHaveText(/^位置上报中 · 最后更新 \d\d:\d\d:\d\d，下次 \d\d:\d\d:\d\d$/);
   await expect(line).toHaveCSS('color', 'rgb(56, 158, 13)');
   await expect(tab.getByTestId('location-status-on')).toHaveCSS('background-color', 'rgb(246, 255, 237)');
+  // a page has no background to ask for and no approximate-only grant: no explanation, no red line
+  await expect(page.getByTestId('background-location-dialog')).toHaveCount(0);
+  await expect(tab.getByTestId('location-permission-note')).toHaveCount(0);
 
   const profile = await page.request.get(`${backend.url}/api/rider/info`, {
     headers: { Authorization: `Bearer ${token}` },

@@ -321,6 +321,25 @@ test('privacy call: a bound virtual number in the sheet, grouped 3-4-4, copied e
   expect(binds).toHaveLength(1);
 });
 
+test('navigation to the delivery address: the browser has no map app to hand it to, so the address is copied', async ({
+  page,
+  backend,
+  request,
+}) => {
+  const rider = await RiderApi.login(request, backend, RIDER_A);
+  await rider.goOnDuty();
+  const [x] = await rider.take(1);
+  const mine = (await rider.call('GET', '/rider/orders?page=1&pageSize=50')).data.list;
+  const address: string = mine.find((o: Order) => o.id === x.id).customerAddress;
+  await loginFromMyOrders(page, backend);
+
+  await card(myOrders(page), x).getByTestId('address-row').click();
+  await dialog(page, 'navigate-sheet').getByText('导航到收货地址').click();
+  await expect(page.getByTestId('snack').getByText('未找到地图应用，地址已复制')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  await expect(dialog(page, 'navigate-sheet')).toHaveCount(0);
+});
+
 test('the 8-second refresh brings an order the back-end added, without a tap', async ({ page, backend }) => {
   await page.goto(backend.url + '/');
   const tab = page.getByTestId('available-orders-tab');

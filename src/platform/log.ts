@@ -38,6 +38,15 @@ export function errorText(error: unknown): string {
   }
 }
 
+/** A thrown value's own words (an Error's message, without its name), for a reason in brackets; never throws. */
+export function errorMessage(error: unknown): string {
+  try {
+    return error instanceof Error ? error.message : String(error);
+  } catch {
+    return 'unknown';
+  }
+}
+
 export function recentLogLines(): readonly string[] {
   return recent;
 }

@@ -1,12 +1,23 @@
 import { setClock } from '../platform/clock';
 import { FakeClock, flushAsync } from '../platform/fake_clock';
-import { EARTH_RADIUS_M, setLocationService, type Accuracy, type LocationPermission } from '../platform/location';
-import { FakeLocation } from '../platform/location/fake';
+import {
+  EARTH_RADIUS_M,
+  setKeepAliveService,
+  setLocationService,
+  type Accuracy,
+  type LocationPermission,
+} from '../platform/location';
+import { FakeKeepAlive, FakeLocation } from '../platform/location/fake';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { ApiErrorKind, ApiException, NetworkStatus } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 import { RIDER_JSON, loginAnswer, resetAppEnvironment } from '../testing/render_app';
-import { RiderLocationProvider } from './rider_location_provider';
+import {
+  APPROXIMATE_ONLY_NOTE,
+  BACKGROUND_REFUSED_NOTE,
+  KEEP_ALIVE_FAILED_NOTE,
+  RiderLocationProvider,
+} from './rider_location_provider';
 import { RiderProvider } from './rider_provider';
 
 const START = { latitude: 36.8131, longitude: 118.0548 };
@@ -28,11 +39,14 @@ function northOf(from: { latitude: number; longitude: number }, metres: number) 
 
 let clock: FakeClock;
 let providers: RiderLocationProvider[] = [];
+let keepAlive: FakeKeepAlive;
 
 beforeEach(() => {
   resetAppEnvironment();
   clock = new FakeClock();
   setClock(clock);
+  keepAlive = new FakeKeepAlive();
+  setKeepAliveService(keepAlive);
   clearRecentLogLines();
 });
 
@@ -41,6 +55,7 @@ afterEach(() => {
   providers = [];
   setClock(undefined);
   setLocationService(undefined);
+  setKeepAliveService(undefined);
   jest.restoreAllMocks();
 });
 
@@ -333,6 +348,7 @@ describe('what the mine tab and the log read', () => {
       .mockResolvedValueOnce({ code: 200, data: { ...RIDER_JSON, workStatus: 'ONLINE' } });
     await rider.fetchRiderInfo();
     expect(reporter.statusText).toBe('位置上报中 · 等待首次定位…');
+    await flushAsync();
     location.release();
     await flushAsync();
     expect(reporter.statusText).toBe('位置上报中 · 最后更新 09:00:00，下次 09:02:00');
@@ -382,5 +398,154 @@ describe('dispose', () => {
     expect(sentAt).toHaveLength(0);
     expect(clock.pendingCount).toBe(0);
     expect(reporter.isReporting).toBe(false);
+  });
+});
+
+describe('with the screen off: the keep-alive service and the permissions it needs', () => {
+  const HOUR = 3_600_000;
+
+  test('runs from the first granted tick with statusText as its text, follows it, and ends off duty', async () => {
+    const location = new FakeLocation();
+    setLocationService(location);
+    serverAnswers();
+    const rider = await loggedIn();
+    const reporter = track(new RiderLocationProvider(rider));
+    await flushAsync();
+    expect(keepAlive.running).toBe(true);
+    expect(keepAlive.text).toBe('位置上报中 · 最后更新 09:00:00，下次 09:02:00');
+    await clock.advance(120_000);
+    expect(keepAlive.text).toBe(reporter.statusText);
+    expect(keepAlive.text).toBe('位置上报中 · 最后更新 09:02:00，下次 09:04:00');
+
+    jest
+      .spyOn(ApiService.instance, 'getRiderInfo')
+      .mockResolvedValueOnce({ code: 200, data: { ...RIDER_JSON, workStatus: 'OFFLINE' } });
+    await rider.fetchRiderInfo();
+    expect(keepAlive.running).toBe(false);
+    expect(keepAlive.starts).toBe(1);
+  });
+
+  test('a refused start shows on the mine tab and is tried once more on the next tick, not before', async () => {
+    setLocationService(new FakeLocation());
+    serverAnswers();
+    keepAlive.refuseStarts = 1;
+    const reporter = track(new RiderLocationProvider(await loggedIn()));
+    await flushAsync();
+    expect(keepAlive.running).toBe(false);
+    expect(reporter.permissionNotes).toEqual([KEEP_ALIVE_FAILED_NOTE]);
+    expect(keepAlive.startAttempts).toBe(1);
+    await clock.advance(119_000);
+    expect(keepAlive.startAttempts).toBe(1);
+    await clock.advance(1_000);
+    expect(keepAlive.running).toBe(true);
+    expect(keepAlive.startAttempts).toBe(2);
+    expect(reporter.permissionNotes).toEqual([]);
+  });
+
+  test('logout stops it', async () => {
+    setLocationService(new FakeLocation());
+    serverAnswers();
+    const rider = await loggedIn();
+    track(new RiderLocationProvider(rider));
+    await flushAsync();
+    expect(keepAlive.running).toBe(true);
+    rider.logout();
+    await flushAsync();
+    expect(keepAlive.running).toBe(false);
+  });
+
+  test('never started while the location permission is refused (Android refuses a location service then)', async () => {
+    const location = new FakeLocation();
+    location.permissionState = 'deniedForever';
+    setLocationService(location);
+    serverAnswers();
+    track(new RiderLocationProvider(await loggedIn()));
+    await clock.advance(HOUR);
+    expect(keepAlive.starts).toBe(0);
+  });
+
+  test('an hour of ticks with location off shows no settings dialog and asks for nothing interactive', async () => {
+    const location = new FakeLocation();
+    location.enabled = false;
+    setLocationService(location);
+    serverAnswers();
+    track(new RiderLocationProvider(await loggedIn()));
+    location.enabled = true;
+    location.mode = 'never';
+    await clock.advance(HOUR);
+    expect(location.settingsDialogs).toBe(0);
+    expect(location.fixRequests.length).toBeGreaterThan(10);
+    expect(location.fixRequests.every((r) => r.interactive === undefined)).toBe(true);
+  });
+
+  test.each<
+    [
+      string,
+      Partial<FakeLocation>,
+      boolean,
+      { explained: number; asked: number; notes: string[]; permissionRequests: number },
+    ]
+  >([
+    [
+      'background asked after the explanation and granted',
+      { backgroundState: 'undetermined', backgroundAnswer: 'granted' },
+      true,
+      { explained: 1, asked: 1, notes: [], permissionRequests: 0 },
+    ],
+    [
+      'background refused in the system dialog',
+      { backgroundState: 'undetermined', backgroundAnswer: 'denied' },
+      true,
+      { explained: 1, asked: 1, notes: [BACKGROUND_REFUSED_NOTE], permissionRequests: 0 },
+    ],
+    [
+      'the rider declines the explanation: no system dialog',
+      { backgroundState: 'denied' },
+      false,
+      { explained: 1, asked: 0, notes: [BACKGROUND_REFUSED_NOTE], permissionRequests: 0 },
+    ],
+    [
+      'background refused for good: no explanation, the line says where to change it',
+      { backgroundState: 'deniedForever' },
+      true,
+      { explained: 0, asked: 0, notes: [BACKGROUND_REFUSED_NOTE], permissionRequests: 0 },
+    ],
+    [
+      'approximate only, precise granted when asked again',
+      { precise: false, requestPrecise: true },
+      true,
+      { explained: 0, asked: 0, notes: [], permissionRequests: 1 },
+    ],
+    [
+      'approximate only, kept so',
+      { precise: false, requestPrecise: false },
+      true,
+      { explained: 0, asked: 0, notes: [APPROXIMATE_ONLY_NOTE], permissionRequests: 1 },
+    ],
+    [
+      'location refused: nothing more is asked',
+      { permissionState: 'undetermined', requestAnswer: 'denied', backgroundState: 'undetermined' },
+      true,
+      { explained: 0, asked: 0, notes: [], permissionRequests: 1 },
+    ],
+  ])('going on duty, %s', async (_, state, agrees, expected) => {
+    const location = Object.assign(new FakeLocation(), state);
+    location.mode = 'hold';
+    setLocationService(location);
+    serverAnswers();
+    const reporter = track(new RiderLocationProvider(await loggedIn()));
+    let explained = 0;
+    await reporter.prepareForDuty(async () => {
+      explained++;
+      return agrees;
+    });
+    expect(location.settingsDialogs).toBe(1);
+    expect(explained).toBe(expected.explained);
+    expect(location.backgroundRequests).toBe(expected.asked);
+    expect(reporter.permissionNotes).toEqual(expected.notes);
+    // the first tick's own request is not counted: it waits for a held fix
+    expect(location.permissionRequests - (state.permissionState === 'undetermined' ? 1 : 0)).toBe(
+      expected.permissionRequests,
+    );
   });
 });

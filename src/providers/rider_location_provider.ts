@@ -3,13 +3,24 @@
  * timer drives the cycles (ticks); each tick takes one fix and uploads it unless the rider
  * has barely moved and the last upload is recent. The interval follows movement, backs off
  * after failures, and no fix or request is made while the app is offline.
+ *
+ * The same timer serves whether the app is in front or not: while reporting runs with the
+ * location permission granted, the keep-alive service (Android: a foreground service with its
+ * ongoing notification, whose text is `statusText`) keeps the app and its timers running with
+ * the screen off. Ticks never show a system dialog; permission questions and the
+ * location-settings dialog come only from a rider's action (`prepareForDuty`).
  */
 import { clock, type TimerHandle } from '../platform/clock';
-import { distanceBetween, locationService, type Accuracy, type Position } from '../platform/location';
+import { distanceBetween, keepAliveService, locationService, type Accuracy, type Position } from '../platform/location';
 import { debugLog, errorText } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { NetworkStatus } from '../services/api_exception';
+import { KEEP_ALIVE_FAILED_NOTE, KeepAliveLink } from './location_keep_alive';
+import { LocationGrants } from './location_grants';
 import type { RiderProvider } from './rider_provider';
+
+export { APPROXIMATE_ONLY_NOTE, BACKGROUND_REFUSED_NOTE } from './location_grants';
+export { KEEP_ALIVE_FAILED_NOTE } from './location_keep_alive';
 
 const S = 1000;
 export const MIN_DISPLACEMENT_M = 30.0;
@@ -51,6 +62,9 @@ export class RiderLocationProvider extends Observable {
   private _uploadCount = 0;
   private _skipCount = 0;
   private _failCount = 0;
+  private _preparing = false;
+  private readonly _grants = new LocationGrants();
+  private readonly _keepAlive = new KeepAliveLink(() => this.notifyListeners());
   private readonly _onRiderChange = () => this._sync();
   private readonly _onOnlineChange = () => this._onNetworkRecovered();
 
@@ -74,6 +88,13 @@ export class RiderLocationProvider extends Observable {
     return `位置上报中 · 最后更新 ${clockText(this._lastUploadAt)}${next}`;
   }
 
+  /** What the rider must change in the system's settings for reporting to work everywhere (empty when nothing). */
+  get permissionNotes(): string[] {
+    const notes = this._grants.notes;
+    if (this._keepAlive.failed && this._running) notes.push(KEEP_ALIVE_FAILED_NOTE);
+    return notes;
+  }
+
   get debugSummary(): string {
     const ticks = this._uploadCount + this._skipCount;
     const saved = ticks === 0 ? 0 : Math.round((this._skipCount * 100) / ticks);
@@ -89,9 +110,46 @@ export class RiderLocationProvider extends Observable {
   override dispose(): void {
     this._disposed = true;
     this._stop();
+    this._keepAlive.stop();
     this.riderProvider.removeListener(this._onRiderChange);
     NetworkStatus.onlineListenable.removeListener(this._onOnlineChange);
     super.dispose();
+  }
+
+  /**
+   * A rider's action (going on duty, a tap on a permission line): location turned on, the
+   * permission, precise location and positions in the background asked for (see
+   * `LocationGrants.ask`); a fix that failed before the answers is taken again at once.
+   */
+  async prepareForDuty(explainBackground: () => Promise<boolean>): Promise<void> {
+    if (this._disposed || this._preparing) return;
+    this._preparing = true;
+    try {
+      const service = locationService();
+      const granted = await this._grants.ask(service, explainBackground, () => this._disposed);
+      if (this._disposed) return;
+      if (granted) {
+        this._keepAlive.allowed = true;
+        await keepAliveService().prepare();
+        if (this._disposed) return;
+      }
+      if (this._running && this._lastError !== undefined && !this._busy) this._scheduleNext(CATCH_UP_DELAY_MS);
+      this.notifyListeners();
+    } catch (e) {
+      debugLog(`[RiderLocation] 定位权限请求失败: ${errorText(e)}`);
+    } finally {
+      this._preparing = false;
+    }
+  }
+
+  /** Every change also reaches the keep-alive's notification. */
+  protected override notifyListeners(): void {
+    super.notifyListeners();
+    this._syncKeepAlive();
+  }
+
+  private _syncKeepAlive(): void {
+    if (!this._disposed && this._running) this._keepAlive.show(this.statusText);
   }
 
   private _sync(): void {
@@ -120,6 +178,7 @@ export class RiderLocationProvider extends Observable {
     if (!this._running) return;
     this._running = false;
     this._cancelTimer();
+    this._keepAlive.stop();
     this.notifyListeners();
   }
 
@@ -137,6 +196,8 @@ export class RiderLocationProvider extends Observable {
       this._timer = undefined;
       void this._tick();
     }, delayMs);
+    // the notification shows the next time too
+    this._syncKeepAlive();
   }
 
   private _currentInterval(): number {
@@ -165,6 +226,7 @@ export class RiderLocationProvider extends Observable {
       return;
     }
     this._logState('online', '网络正常，继续定位与上报');
+    this._keepAlive.retry();
     this._busy = true;
     try {
       const moving = this._lastDistance !== undefined && this._lastDistance >= MIN_DISPLACEMENT_M;
@@ -233,6 +295,11 @@ export class RiderLocationProvider extends Observable {
       // never asked counts like refused-but-askable: either is asked for once per fix
       if (permission === 'denied' || permission === 'undetermined') permission = await service.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return undefined;
+      if (permission === 'granted') {
+        this._keepAlive.allowed = true;
+        await this._grants.read(service);
+      }
+      // no `interactive`: a tick never shows the location-settings dialog
       return await service.currentPosition({ accuracy, timeLimitMs: FIX_TIME_LIMIT_MS });
     } catch (e) {
       debugLog(`[RiderLocation] 定位失败: ${errorText(e)}`);

@@ -215,6 +215,23 @@ describe('warmUp', () => {
     expect(recentLogLines()).toEqual([]);
   });
 
+  test('removes what it drops in one store call, however many there are', async () => {
+    const stale: string[] = [];
+    for (let i = 0; i < 400; i++) {
+      const key = `api_cache:${i}`;
+      const expired = i % 2 === 1;
+      store.map.set(key, stored('/rider/info', expired ? T0 - 31 * MINUTE : T0, i));
+      if (expired) stale.push(key);
+    }
+    const removeMany = jest.spyOn(store, 'removeMany');
+    const remove = jest.spyOn(store, 'remove');
+    await cache.warmUp();
+    expect(removeMany).toHaveBeenCalledTimes(1);
+    expect([...removeMany.mock.calls[0][0]].sort()).toEqual(stale.sort());
+    expect(remove).not.toHaveBeenCalled();
+    expect(cacheKeys()).toHaveLength(200);
+  });
+
   test('runs once per run, concurrent callers sharing the pass', async () => {
     store.map.set('api_cache:a', stored('/x', T0, 'a'));
     const keys = jest.spyOn(store, 'keys');
@@ -290,6 +307,7 @@ describe('a store that always fails', () => {
     getInt = () => this.fail();
     setInt = () => this.fail();
     remove = () => this.fail();
+    removeMany = () => this.fail();
     keys = () => this.fail();
   }
 

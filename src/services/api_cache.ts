@@ -196,11 +196,8 @@ export class ApiCache {
         if (entry && !entry.isExpiredFor(this.ttlOf(entry.p), now)) this._memory.set(key, entry);
         else stale.push(key);
       });
-      for (const key of stale) {
-        if (generation !== this._generation) return;
-        if (this._memory.has(key)) continue;
-        await store.remove(key);
-      }
+      // one call for them all: a phone's storage answers each call slowly, whatever it holds
+      if (stale.length > 0) await store.removeMany(stale);
     } catch (e) {
       debugLog(`[ApiCache] 预热失败: ${errorText(e)}`);
     } finally {
@@ -262,7 +259,7 @@ export class ApiCache {
     });
     aged.sort((a, b) => a.t - b.t);
     const excess = keys.length - MAX_DISK_ENTRIES;
-    for (const { key } of aged.slice(0, excess)) await store.remove(key);
+    await store.removeMany(aged.slice(0, excess).map((a) => a.key));
   }
 
   /** Empties the memory and removes every stored entry; the warm-up is not run again. */
@@ -272,7 +269,7 @@ export class ApiCache {
     try {
       const store = keyValueStore();
       const keys = (await store.keys()).filter((k) => k.startsWith(DISK_PREFIX));
-      await Promise.all(keys.map((k) => store.remove(k)));
+      await store.removeMany(keys);
     } catch (e) {
       debugLog(`[ApiCache] 清理失败: ${errorText(e)}`);
     }

@@ -246,6 +246,7 @@ describe('failures of the cache', () => {
     getInt: () => Promise.reject(new Error('disk gone')),
     setInt: () => Promise.reject(new Error('disk gone')),
     remove: () => Promise.reject(new Error('disk gone')),
+    removeMany: () => Promise.reject(new Error('disk gone')),
     keys: () => Promise.reject(new Error('disk gone')),
   };
 

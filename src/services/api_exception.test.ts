@@ -146,6 +146,7 @@ describe('_messageOfStatus', () => {
     [400, { message: '', msg: '不会用到' }, '请求参数错误'],
     [400, { message: 12, error: 'x' }, '请求参数错误'],
     [400, { message: null, msg: null, error: '坏了' }, '坏了'],
+    [502, { message: '<html><body>Bad Gateway</body></html>' }, '服务暂时不可用，请稍后重试'],
     [400, long, `${'a'.repeat(100)}…`],
     [400, 'a'.repeat(100), 'a'.repeat(100)],
     [400, ' 有空格的文本 ', ' 有空格的文本 '],

@@ -83,7 +83,8 @@ export function _messageOfStatus(status: number | undefined, body: unknown): str
         : 'msg' in body && body.msg != null
           ? body.msg
           : body.error;
-    if (typeof v === 'string' && v.length > 0) return v;
+    // a message field holding an HTML page (a proxy's error page wrapped in JSON) is not shown either
+    if (typeof v === 'string' && v.length > 0 && !isHtmlText(v)) return v;
   } else if (typeof body === 'string' && body.trim() !== '' && !isHtmlText(body)) {
     return body.length <= 100 ? body : `${body.slice(0, 100)}…`;
   }

@@ -13,13 +13,20 @@ import { nodeDownloader } from '../platform/download/node_download';
 import { FakeClock, flushAsync } from '../platform/fake_clock';
 import { setFiles } from '../platform/files';
 import { MemoryFiles } from '../platform/files/fake';
-import { setInstaller } from '../platform/installer';
+import { InstallerError, setInstaller } from '../platform/installer';
 import { RecordingInstaller } from '../platform/installer/fake';
 import { clearRecentLogLines, recentLogLines } from '../platform/log';
 import { json, refusedUrl, startLoopback, type Loopback } from '../testing/loopback';
 import { renderApp, resetAppEnvironment } from '../testing/render_app';
 import { useUpdateContext } from '../widgets/use_update_context';
-import { AppUpdateService, LAST_CHECK_KEY, type UpdateContext, type VersionInfo } from './app_update_service';
+import {
+  AppUpdateService,
+  DEFAULT_FILE_NAME,
+  LAST_CHECK_KEY,
+  packageFileName,
+  type UpdateContext,
+  type VersionInfo,
+} from './app_update_service';
 
 const PACKAGE = randomBytes(64 * 1024);
 const SHA = createHash('sha256').update(PACKAGE).digest('hex');
@@ -241,6 +248,34 @@ describe('what a check shows', () => {
   });
 });
 
+describe('the package file name', () => {
+  const longest = `${'a'.repeat(96)}.apk`;
+  test.each<[string, unknown, string]>([
+    ['a plain name', 'rider-2.2.0_release.apk', 'rider-2.2.0_release.apk'],
+    ['100 characters', longest, longest],
+    ['101 characters', `a${longest}`, DEFAULT_FILE_NAME],
+    ['percent-encoded "../shared_prefs/"', '%2e%2e%2fshared_prefs%2fRKStorage.apk', DEFAULT_FILE_NAME],
+    ['percent-encoded "../../files/"', '..%2F..%2Ffiles%2Frider.apk', DEFAULT_FILE_NAME],
+    ['a relative path', '../files/rider.apk', DEFAULT_FILE_NAME],
+    ['a backslash', '..\\rider.apk', DEFAULT_FILE_NAME],
+    ['".." inside', 'rider..apk', DEFAULT_FILE_NAME],
+    ['"..apk"', '..apk', DEFAULT_FILE_NAME],
+    ['".apk" alone', '.apk', DEFAULT_FILE_NAME],
+    ['another ending', 'rider.apk.sh', DEFAULT_FILE_NAME],
+    ['no ending', 'rider', DEFAULT_FILE_NAME],
+    ['an upper-case ending', 'rider.APK', DEFAULT_FILE_NAME],
+    ['Chinese letters', '骑手.apk', DEFAULT_FILE_NAME],
+    ['a space', 'rider 2.apk', DEFAULT_FILE_NAME],
+    ['a NUL', 'rider\u0000.apk', DEFAULT_FILE_NAME],
+    ['a trailing line break', 'rider.apk\n', DEFAULT_FILE_NAME],
+    ['empty', '', DEFAULT_FILE_NAME],
+    ['absent', undefined, DEFAULT_FILE_NAME],
+    ['a number', 42, DEFAULT_FILE_NAME],
+  ])('"fileName" as %s', (_what, fileName, name) => {
+    expect(packageFileName({ fileName })).toBe(name);
+  });
+});
+
 describe('download and install', () => {
   test('"立即更新" downloads with progress, checks the package and hands it to the installer after 250 ms', async () => {
     let finish!: () => void;
@@ -329,6 +364,16 @@ describe('download and install', () => {
     expect(installer.methods()).not.toContain('installApk');
     expect(screen.queryByText('正在下载更新包')).toBeNull();
     expect(recentLogLines().some((l) => l.startsWith('[AppUpdate] 下载/安装失败: '))).toBe(true);
+  });
+
+  test('an installer that does not come up is an update failure, shown with its reason', async () => {
+    installer.installError = new InstallerError('未能打开系统安装界面（10 秒内没有出现）');
+    await showProbe();
+    const { check } = await offered();
+    await acceptAndFinish(check);
+    expect(installer.methods()).toContain('installApk');
+    expect(screen.getByText('更新失败：未能打开系统安装界面（10 秒内没有出现）')).toBeOnTheScreen();
+    expect(recentLogLines()).toContain('[AppUpdate] 下载/安装失败: 未能打开系统安装界面（10 秒内没有出现）');
   });
 
   test('no download address: asked to try later, nothing downloaded', async () => {

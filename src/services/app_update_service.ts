@@ -69,13 +69,14 @@ export function sizeText(info: VersionInfo): string {
   return bytes >= 1 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : '未知大小';
 }
 
-/**
- * The local name of the package: "fileName" when it is a plain name. A name that could
- * leave the temporary directory (a separator, "." or "..") falls back to the default.
- */
+/** A plain package name: no separator, no escape (the file system decodes "%2f"), no "..". */
+const PACKAGE_NAME = /^[A-Za-z0-9._-]+\.apk$/;
+const MAX_NAME_LENGTH = 100;
+
+/** The local name of the package: "fileName" when it is a plain package name, else the default. */
 export function packageFileName(info: VersionInfo): string {
   const name = text(info, 'fileName');
-  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name)) return DEFAULT_FILE_NAME;
+  if (name.length > MAX_NAME_LENGTH || !PACKAGE_NAME.test(name) || name.includes('..')) return DEFAULT_FILE_NAME;
   return name;
 }
 

@@ -104,3 +104,17 @@ export function heicLikeBytes(): Uint8Array {
   for (let i = head.length; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff;
   return bytes;
 }
+
+/**
+ * A JPEG whose stored pixels are the four quarters as they are, with `orientation` only in its
+ * tag: what it looks like upright is for an independent decoder (sharp's autoOrient) to say.
+ */
+export async function taggedQuarters(width: number, height: number, orientation?: number): Promise<Buffer> {
+  const out = sharp(uprightPixels(width, height), { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 });
+  return (orientation ? out.withMetadata({ orientation }) : out).toBuffer();
+}
+
+/** The corner colours of the picture upright, as libvips turns it by its tag. */
+export async function uprightByLibvips(bytes: Uint8Array): Promise<Record<keyof typeof QUARTERS, Rgb>> {
+  return cornerColours(await sharp(bytes).autoOrient().toBuffer());
+}

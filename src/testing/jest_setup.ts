@@ -15,3 +15,13 @@ setDefaultTransport(nodeTransport);
 setKeyValueStore(new MemoryKeyValueStore());
 setSecureStore(new MemorySecureStore());
 setLogSink(() => {});
+
+// the Android location service's native modules (behaviour as their sources, see the fakes)
+jest.mock('@react-native-community/geolocation', () => ({
+  __esModule: true,
+  default: require('./location_native_fakes').fakeGeolocation,
+}));
+jest.mock('react-native-background-actions', () => ({
+  __esModule: true,
+  default: require('./location_native_fakes').fakeBackgroundActions,
+}));

@@ -26,7 +26,11 @@ function sizedCodec(width: number, height: number, made: string[]): ImageCodec {
     encodeJpeg: async (q) => new Uint8Array([q, w % 256, h % 256]),
     release: () => {},
   });
-  return { decode: async () => image(width, height) };
+  return {
+    decodesDownsampled: false,
+    decode: async () => image(width, height),
+    decodeFile: async () => image(width, height),
+  };
 }
 
 let fs: MemoryFiles;

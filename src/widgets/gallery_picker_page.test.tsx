@@ -131,6 +131,27 @@ describe('search by file name', () => {
     expect(status()).toHaveTextContent(`找到 4 张 · 已加载 130/130${RANGE_130}`);
   });
 
+  test.each([
+    ['weixin', ['WeiXin_Image_0001.JPG']],
+    [' IMG ', ['IMG_20260901_shop.jpg', 'img_receipt.jpeg']],
+    ['Screenshot', ['screenshot_小票.png']],
+    ['小票', ['screenshot_小票.png']],
+    ['.jpeg', ['img_receipt.jpeg']],
+  ])('letters match the file name whatever their case: "%s"', async (keyword, found) => {
+    const titles = [
+      'IMG_20260901_shop.jpg',
+      'img_receipt.jpeg',
+      'screenshot_小票.png',
+      'WeiXin_Image_0001.JPG',
+      undefined,
+    ];
+    library = new FakePhotoLibrary(makePhotos(titles.length).map((p, i) => ({ ...p, title: titles[i] })));
+    await openGallery();
+    await typeSearch(keyword);
+    expect(tiles().map((t) => t.props.accessibilityLabel)).toEqual(found);
+    expect(status()).toHaveTextContent(`找到 ${found.length} 张 · 已加载 5/5 · 2026-09-29 ~ 2026-09-30`);
+  });
+
   test('no match: first while pages remain, then once the album is complete', async () => {
     library.holdPages = true;
     await openGallery();
@@ -232,6 +253,21 @@ describe('picking a photo', () => {
 
 describe('albums', () => {
   const other = { album: { id: 'shop', name: '门店', isAll: false }, photos: makePhotos(5, 's') };
+
+  test('cells that go away say so, and the closed page frees the thumbnails kept for it', async () => {
+    library = new FakePhotoLibrary(makePhotos(4), [other]);
+    const { result } = await openGallery();
+    expect(library.thumbnailRequests).toEqual(['p0', 'p1', 'p2', 'p3']);
+    await user.press(screen.getByTestId('gallery-title'));
+    await user.press(screen.getByText('门店'));
+    await tick();
+    expect(library.thumbnailsGone).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect(library.thumbnailsForgotten).toBe(0);
+    await user.press(screen.getByText('取消'));
+    await result;
+    await tick();
+    expect(library.thumbnailsForgotten).toBe(1);
+  });
 
   test('a switch while a page of the old album is in flight starts the new album afresh', async () => {
     library = new FakePhotoLibrary(makePhotos(130), [other]);

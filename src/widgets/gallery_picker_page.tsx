@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, TextInput } from 'react-native-paper';
 
@@ -62,11 +63,19 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
   });
   useEffect(() => {
     state.start();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      library.forgetThumbnails();
+    };
+  }, [state, library]);
 
   const [search, setSearch] = useState('');
-  const [thumbs] = useState(() => new Map<string, string>());
+  // the cells on screen get their thumbnails first
+  const [onViewable] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken<PhotoAsset>[] }) =>
+        library.thumbnailsOnScreen(viewableItems.map((v) => v.item)),
+  );
 
   const cancel = () => state.close([]);
   const onKeyword = (text: string) => {
@@ -208,15 +217,14 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
               data={visible}
               keyExtractor={(a) => a.id}
               numColumns={3}
-              renderItem={({ item }) => (
-                <PhotoTile asset={item} size={cell} library={library} cache={thumbs} onPress={onTap} />
-              )}
+              renderItem={({ item }) => <PhotoTile asset={item} size={cell} library={library} onPress={onTap} />}
               columnWrapperStyle={{ gap }}
               contentContainerStyle={{ padding: margin, gap }}
               onScroll={onScroll}
+              onViewableItemsChanged={onViewable}
               scrollEventThrottle={100}
               initialNumToRender={24}
-              windowSize={7}
+              windowSize={5}
               keyboardShouldPersistTaps="handled"
               keyboardDismissMode="on-drag"
               testID="gallery-grid"

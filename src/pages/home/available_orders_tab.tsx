@@ -7,11 +7,12 @@ import { StyleSheet, View } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
 import { useMounted } from '../../platform/ui/use_mounted';
-import { useOrderProvider } from '../../providers/app_state';
+import { useOrderProvider, useRiderProviderInstance } from '../../providers/app_state';
 import { ResultBanner } from '../../widgets/result_banner';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { CentredSpinner, PullableEmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
+import { useNewOrderAlert } from './new_order_alert';
 import { OrderList } from './order_list';
 import { usePrivacyCall } from './privacy_call';
 import { useSilentRefresh } from './use_silent_refresh';
@@ -24,6 +25,7 @@ interface Banner {
 
 function AvailableOrdersTab() {
   const orders = useOrderProvider();
+  const rider = useRiderProviderInstance();
   const mounted = useMounted();
   const ensureLoggedIn = useLoginGuard();
   const _callCustomer = usePrivacyCall();
@@ -32,7 +34,8 @@ function AvailableOrdersTab() {
   useEffect(() => {
     void orders.fetchAvailableOrders();
   }, [orders]);
-  useSilentRefresh(() => void orders.fetchAvailableOrders({ silent: true }));
+  const refreshWithAlert = useNewOrderAlert(orders, rider);
+  useSilentRefresh(() => void refreshWithAlert());
 
   const _acceptOrder = async (id: string | undefined) => {
     if (!(await ensureLoggedIn('抢单'))) return;

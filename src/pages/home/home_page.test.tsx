@@ -64,8 +64,10 @@ test('a guest: no header and no banner; the four tabs in order and the scan butt
     '我的',
   ]);
   expect(screen.getByRole('button', { name: '扫码取货/送达' })).toBeOnTheScreen();
-  for (const id of ['available-orders-tab', 'my-orders-tab', 'earnings-tab', 'mine-tab']) {
-    expect(screen.getByTestId(id, hidden)).toBeTruthy();
+  // the first tab is drawn at once; the others only when first visited
+  expect(screen.getByTestId('available-orders-tab', hidden)).toBeTruthy();
+  for (const id of ['my-orders-tab', 'earnings-tab', 'mine-tab']) {
+    expect(screen.queryByTestId(id, hidden)).toBeNull();
   }
   expect(getRiderInfo).toHaveBeenCalledTimes(1);
   expect(ApiService.instance.getMyOrders).toHaveBeenCalledTimes(1);

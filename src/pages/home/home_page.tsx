@@ -1,6 +1,6 @@
 /**
  * The rider's main screen: header and audit banner (both follow the session state), the four
- * tabs in a swipeable tab view that keeps every tab mounted, the bottom tab bar and the scan
+ * tabs in a swipeable tab view (a tab is drawn when first visited, then kept), the bottom tab bar and the scan
  * button. On entry it loads the profile and both order lists; the automatic update check runs
  * after the first frame and whenever the app returns to the foreground.
  */
@@ -33,7 +33,7 @@ import { useAppResumed } from './use_app_resumed';
 import { useStableCallback } from './use_stable_callback';
 
 const routes = HOME_TABS.map(({ key, title }) => ({ key, title }));
-const renderScene = SceneMap({
+const scenes = SceneMap({
   available: _AvailableOrdersTab,
   'my-orders': _MyOrdersTab,
   earnings: _EarningsTab,
@@ -54,14 +54,21 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
   const mounted = useMounted();
   const updateContext = useUpdateContext();
   const [index, setIndex] = useState(0);
+  // a tab is drawn when first visited and kept from then on, so the start draws one tab
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!visited.has(index)) setVisited(new Set(visited).add(index));
+  const renderScene = useCallback(
+    (props: Parameters<typeof scenes>[0]) =>
+      visited.has(routes.findIndex((r) => r.key === props.route.key)) ? scenes(props) : null,
+    [visited],
+  );
 
   const checkForUpdate = useStableCallback(() => {
     if (mounted()) void AppUpdateService.instance.checkAutomatically(updateContext);
   });
 
-  useEffect(() => {
-    void _loadData(state);
-  }, [state]);
+  // started with the page's first render, not after it has been drawn: the requests go out while the page draws
+  useState(() => void _loadData(state));
 
   useEffect(() => {
     const frame = requestAnimationFrame(checkForUpdate);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setClock } from '../../platform/clock';
 import { FakeClock, flushAsync } from '../../platform/fake_clock';
@@ -12,12 +12,14 @@ import { RIDER_JSON, loginAnswer, renderApp, resetAppEnvironment, routeNames } f
 import { _MineTab } from './mine_tab';
 
 let clock: FakeClock;
+let location: FakeLocation;
 
 beforeEach(() => {
   resetAppEnvironment();
   clock = new FakeClock();
   setClock(clock);
-  setLocationService(new FakeLocation());
+  location = new FakeLocation();
+  setLocationService(location);
   jest.spyOn(ApiService.instance, 'updateLocation').mockResolvedValue({ code: 200 });
 });
 
@@ -167,5 +169,52 @@ describe('the account buttons', () => {
     const ctx = check.mock.calls[0][0];
     expect(ctx.mounted()).toBe(true);
     expect(typeof ctx.dialogs.show).toBe('function');
+  });
+});
+
+describe('going on duty asks for location in the background', () => {
+  test.each<[string, string, 'granted' | 'denied', string[]]>([
+    ['explained, then granted', '去设置', 'granted', []],
+    [
+      'explained, then refused in the system dialog',
+      '去设置',
+      'denied',
+      ['未允许后台定位：锁屏或切到其他应用后位置上报可能中断，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」'],
+    ],
+    [
+      'the rider declines the explanation',
+      '暂不',
+      'granted',
+      ['未允许后台定位：锁屏或切到其他应用后位置上报可能中断，请在系统设置中将蓝驿骑手的位置权限设为「始终允许」'],
+    ],
+  ])('%s', async (_name, button, answer, notes) => {
+    location.backgroundState = 'undetermined';
+    location.backgroundAnswer = answer;
+    await openTab(RIDER);
+    jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue({ code: 200 });
+    jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info({ ...RIDER, workStatus: 'ONLINE' }));
+    await act(async () => {
+      fireEvent(workSwitch(), 'valueChange', true);
+      await flushAsync();
+    });
+    const dialog = screen.getByTestId('background-location-dialog');
+    expect(location.backgroundRequests).toBe(0);
+    await act(async () => {
+      fireEvent.press(within(dialog).getByText(button));
+      await flushAsync();
+    });
+    expect(location.backgroundRequests).toBe(button === '去设置' ? 1 : 0);
+    expect(screen.queryAllByTestId('location-permission-note')).toHaveLength(notes.length);
+    for (const note of notes) expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+
+  test('only approximate location: the mine tab says so', async () => {
+    location.precise = false;
+    location.requestPrecise = false;
+    await openTab({ ...RIDER, workStatus: 'ONLINE' });
+    await act(() => clock.advance(1_000));
+    expect(
+      screen.getByText('当前仅允许「大致位置」，无法确认送达地点：请在系统设置中为蓝驿骑手开启「精确位置」'),
+    ).toBeOnTheScreen();
   });
 });

@@ -19,6 +19,7 @@ import { ResultBanner } from '../../widgets/result_banner';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { useUpdateContext } from '../../widgets/use_update_context';
 import { Card, InfoRow, LocationStatusLine, WorkCard } from '../mine/profile_parts';
+import { LocationPermissionNotes, useExplainBackgroundLocation } from './location_permission';
 
 function MineTab() {
   const s = useScale();
@@ -29,6 +30,7 @@ function MineTab() {
   const mounted = useMounted();
   const ensureLoggedIn = useLoginGuard();
   const updateContext = useUpdateContext();
+  const explainBackground = useExplainBackgroundLocation();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [messageIsError, setMessageIsError] = useState(false);
@@ -50,6 +52,8 @@ function MineTab() {
     setBusy(false);
     setMessageIsError(!ok);
     setMessage(ok ? (provider.isWorking ? '已上线，可正常抢单' : '已下线休息') : (error ?? '切换状态失败'));
+    // going on duty is when location is asked for: turned on, precise, and in the background
+    if (ok && provider.isWorking) void location.prepareForDuty(explainBackground);
   };
 
   const _login = async () => {
@@ -80,6 +84,10 @@ function MineTab() {
       </Card>
       <WorkCard working={riderState.isWorking} busy={busy} onToggle={() => void _toggleWork()} />
       <LocationStatusLine text={location.statusText} reporting={location.isReporting} />
+      <LocationPermissionNotes
+        notes={location.permissionNotes}
+        onPress={() => void location.prepareForDuty(explainBackground)}
+      />
       <Button
         mode="outlined"
         icon="cellphone-arrow-down"

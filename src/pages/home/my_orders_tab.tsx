@@ -20,6 +20,7 @@ import { ResultBanner } from '../../widgets/result_banner';
 import { CentredSpinner, EmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
 import { OrderList } from './order_list';
+import { useAddressNavigation } from './address_navigation';
 import { usePrivacyCall } from './privacy_call';
 import { StatusFilterBar } from './status_filter_bar';
 import { useLive } from './use_live';
@@ -42,6 +43,7 @@ function MyOrdersTab() {
   const dialogs = useDialogs();
   const navigation = useNavigation() as unknown as Nav;
   const _callCustomer = usePrivacyCall();
+  const _navigate = useAddressNavigation();
   const [filterStatus, currentFilter, setFilterStatus] = useLive('');
   const [isBusy, busy, setBusy] = useLive(false);
   const [banner, setBanner] = useState<Banner>();
@@ -123,6 +125,7 @@ function MyOrdersTab() {
     else if (command === 'deliver') void _scanOperate(order, 'deliver');
   });
   const onCall = useStableCallback((order: OrderModel) => void _callCustomer(order));
+  const onAddress = useStableCallback((order: OrderModel) => void _navigate(order));
   const refresh = useCallback(() => _load(currentFilter()), [_load, currentFilter]);
 
   if (!rider.isLoggedIn) {
@@ -150,6 +153,7 @@ function MyOrdersTab() {
           busy={isBusy}
           onCommand={onCommand}
           onCall={onCall}
+          onAddress={onAddress}
           onRefresh={refresh}
           underScanButton
           testID="order-list"

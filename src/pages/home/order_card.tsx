@@ -32,6 +32,8 @@ export interface OrderCardProps {
   onCommand(order: OrderModel, command: CardCommand): void;
   /** The customer call; the button shows only with a phone on the order, and not on the order page. */
   onCall?(order: OrderModel): void;
+  /** A tap on the address row (orders the rider holds): navigation to it. */
+  onAddress?(order: OrderModel): void;
 }
 
 /**
@@ -58,6 +60,7 @@ function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
     a.busy === b.busy &&
     a.onCommand === b.onCommand &&
     a.onCall === b.onCall &&
+    a.onAddress === b.onAddress &&
     (a.order === b.order || SHOWN.every((k) => a.order[k] === b.order[k]))
   );
 }
@@ -83,7 +86,7 @@ function OrderCardView(props: OrderCardProps) {
 
 export const OrderCard = memo(OrderCardView, sameCard);
 
-function CardBody({ order, screen, busy = false, onCommand, onCall, s }: OrderCardProps & { s: Scale }) {
+function CardBody({ order, screen, busy = false, onCommand, onCall, onAddress, s }: OrderCardProps & { s: Scale }) {
   const name = order.deliveryName;
   const phone = order.deliveryPhone ?? '';
   const showReceiver = screen !== 'page' && !!(name || phone);
@@ -131,22 +134,46 @@ function CardBody({ order, screen, busy = false, onCommand, onCall, s }: OrderCa
           ) : null}
         </View>
       ) : null}
-      {screen === 'page' ? null : <AddressRow order={order} s={s} size={13} />}
+      {screen === 'page' ? null : <AddressRow order={order} s={s} size={13} onPress={onAddress} />}
       <AmountRow order={order} screen={screen} s={s} />
-      {screen === 'page' ? <AddressRow order={order} s={s} size={14} /> : null}
+      {screen === 'page' ? <AddressRow order={order} s={s} size={14} onPress={onAddress} /> : null}
       <Actions order={order} screen={screen} busy={busy} onCommand={onCommand} s={s} />
     </View>
   );
 }
 
-function AddressRow({ order, s, size }: { order: OrderModel; s: Scale; size: number }) {
-  return (
-    <View style={[styles.row, styles.top, { marginTop: s.h(8) }]}>
+function AddressRow({
+  order,
+  s,
+  size,
+  onPress,
+}: {
+  order: OrderModel;
+  s: Scale;
+  size: number;
+  onPress?: OrderCardProps['onAddress'];
+}) {
+  const row = [styles.row, styles.top, { marginTop: s.h(8) }];
+  const content = (
+    <>
       <Icon name="map-marker" size={s.sp(16)} color={MUTED_TEXT} />
       <Text style={[styles.address, { fontSize: s.sp(size), marginLeft: s.w(4) }]} numberOfLines={2}>
         {order.deliveryAddress ?? ''}
       </Text>
-    </View>
+    </>
+  );
+  if (!onPress || !order.deliveryAddress?.trim()) return <View style={row}>{content}</View>;
+  return (
+    <Pressable
+      onPress={() => onPress(order)}
+      style={row}
+      accessibilityRole="button"
+      accessibilityLabel={`收货地址: ${order.deliveryAddress}`}
+      accessibilityHint="导航到收货地址"
+      testID="address-row"
+    >
+      {content}
+    </Pressable>
   );
 }
 

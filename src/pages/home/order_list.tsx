@@ -20,6 +20,7 @@ export interface OrderListProps {
   busy?: boolean;
   onCommand: OrderCardProps['onCommand'];
   onCall?: OrderCardProps['onCall'];
+  onAddress?: OrderCardProps['onAddress'];
   /** The pull's action; the spinner shows until it ends. */
   onRefresh(): Promise<void>;
   /** The home page's scan button floats over the list: room below the last card, so that it covers none of its buttons. */
@@ -44,6 +45,7 @@ export function OrderList({
   busy = false,
   onCommand,
   onCall,
+  onAddress,
   onRefresh,
   underScanButton = false,
   testID,
@@ -52,8 +54,10 @@ export function OrderList({
   const keys = useMemo(() => keysOf(orders), [orders]);
   const keyOf = useCallback((_: OrderModel, index: number) => keys[index], [keys]);
   const renderItem = useCallback<ListRenderItem<OrderModel>>(
-    ({ item }) => <OrderCard order={item} screen={screen} busy={busy} onCommand={onCommand} onCall={onCall} />,
-    [screen, busy, onCommand, onCall],
+    ({ item }) => (
+      <OrderCard order={item} screen={screen} busy={busy} onCommand={onCommand} onCall={onCall} onAddress={onAddress} />
+    ),
+    [screen, busy, onCommand, onCall, onAddress],
   );
   const { pulling, pull } = usePull(onRefresh);
   const scroller = useCallback(

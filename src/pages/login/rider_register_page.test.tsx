@@ -308,6 +308,29 @@ describe('photo boxes', () => {
     expect(screen.getByTestId('photo-idCardBack-image')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['the first answer lands after the second upload started', ['idCardBack', 'idCardFront']],
+    ['the answers land in order', ['idCardFront', 'idCardBack']],
+  ])('two overlapping uploads keep both photos: %s', async (_, order) => {
+    const finish: Record<string, () => void> = {};
+    upload.mockImplementation(
+      (p) =>
+        new Promise((r) => {
+          const key = String(p).includes('zv_fix_1') ? 'idCardFront' : 'idCardBack';
+          finish[key] = () => r(`/uploads/${key}.jpg`);
+        }),
+    );
+    await openRegister();
+    await uploadPhoto('idCardFront');
+    await uploadPhoto('idCardBack');
+    for (const key of order) await act(async () => finish[key]());
+    for (const key of ['idCardFront', 'idCardBack']) {
+      expect(screen.getByTestId(`photo-${key}-image`).props.source).toEqual({
+        uri: ApiService.resolveUrl(`/uploads/${key}.jpg`),
+      });
+    }
+  });
+
   test('a cancelled pick uploads nothing', async () => {
     pick.mockResolvedValueOnce(undefined);
     await openRegister();

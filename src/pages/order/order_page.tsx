@@ -19,6 +19,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { ResultBanner } from '../../widgets/result_banner';
 import { CentredSpinner, CentredText, EmptyList } from '../home/list_placeholders';
 import type { CardCommand } from '../home/order_card';
+import { useAddressNavigation } from '../home/address_navigation';
 import { OrderList } from '../home/order_list';
 import { StatusFilterBar } from '../home/status_filter_bar';
 import { useLive } from '../home/use_live';
@@ -46,6 +47,7 @@ export function OrderPage() {
   const orders = useOrderProvider();
   const mounted = useMounted();
   const dialogs = useDialogs();
+  const _navigate = useAddressNavigation();
   const [filterStatus, currentFilter, setFilterStatus] = useLive('');
   const [isBusy, busy, setBusy] = useLive(false);
   const [banner, setBanner] = useState<{ message: string; isError: boolean }>();
@@ -107,6 +109,7 @@ export function OrderPage() {
     if (command === 'details') void _showOrderDetail(order);
     else if (command !== 'grab') void _doAction(command, order.id);
   });
+  const onAddress = useStableCallback((order: OrderModel) => void _navigate(order));
   const refresh = useCallback(() => _load(currentFilter()), [_load, currentFilter]);
 
   const list = orders.myOrders;
@@ -120,6 +123,7 @@ export function OrderPage() {
         screen="page"
         busy={isBusy}
         onCommand={onCommand}
+        onAddress={onAddress}
         onRefresh={refresh}
         testID="order-list"
       />

@@ -148,7 +148,7 @@ describe('preset mode', () => {
       ['ZV1', 36.8, 118.05],
       ['ZV1', 36.8, 118.05, true],
     ]);
-    expect(location.fixRequests).toEqual([{ accuracy: 'high' }]);
+    expect(location.fixRequests).toEqual([{ accuracy: 'high', interactive: true }]);
     expect(dialog('result-dialog').getByText('操作成功')).toBeOnTheScreen();
     expect(dialog('result-dialog').getByText('送达成功，订单已完成 ✅')).toBeOnTheScreen();
     await press('result-dialog', '继续扫码');
@@ -219,6 +219,14 @@ describe('preset mode', () => {
   test.each<[string, string, () => void]>([
     ['location off', '定位失败：请开启定位后重试', () => (location.enabled = false)],
     [
+      'only approximate location, and precise refused when asked again',
+      '定位失败：请在系统设置中为蓝驿骑手开启「精确位置」',
+      () => {
+        location.precise = false;
+        location.requestPrecise = false;
+      },
+    ],
+    [
       'a transport failure',
       '操作失败: 网络连接失败，请检查网络设置',
       () => deliver.mockRejectedValueOnce(new ApiException('网络连接失败，请检查网络设置', ApiErrorKind.network)),
@@ -232,6 +240,15 @@ describe('preset mode', () => {
     expect(dialog('result-dialog').getByText(text)).toBeOnTheScreen();
     await press('result-dialog', '知道了');
     expect(paused()).toBe(false);
+  });
+
+  test('a delivery asks once more for precise location and goes on once it is granted', async () => {
+    location.precise = false;
+    await open({ presetAction: 'deliver', expectedOrderNo: 'ZV1' });
+    await scan('ZV1');
+    expect(location.fixRequests).toEqual([{ accuracy: 'high', interactive: true }]);
+    expect(location.permissionRequests).toBe(1);
+    expect(deliver).toHaveBeenCalledWith('ZV1', 36.8, 118.05);
   });
 });
 

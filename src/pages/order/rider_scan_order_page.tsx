@@ -55,7 +55,11 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
 
   useEffect(() => () => scannerController.current?.release(), []);
 
-  const ctx = { dialogs, mounted, position: () => locationService().currentPosition({ accuracy: 'high' as const }) };
+  const ctx = {
+    dialogs,
+    mounted,
+    position: () => locationService().currentPosition({ accuracy: 'high', interactive: true }),
+  };
 
   const _onScanned = async (code: string) => {
     setBusy(true);

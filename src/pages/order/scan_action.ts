@@ -4,7 +4,7 @@
  * same position). Ends with the result dialog; gives whether the action succeeded.
  */
 import { textOf } from '../../models/rider_model';
-import type { Position } from '../../platform/location';
+import { LocationError, PRECISE_LOCATION_HINT, type Position } from '../../platform/location';
 import { failureText } from '../../providers/order_provider';
 import type { ScanAction } from '../../routes/app_routes';
 import { ApiService, type Envelope } from '../../services/api_service';
@@ -18,7 +18,7 @@ export const TOO_FAR = 4801;
 export interface ScanActionContext {
   dialogs: Dialogs;
   mounted: () => boolean;
-  /** One fix at high accuracy, no time limit. */
+  /** One fix at high accuracy, no time limit, asked by the rider (precise location, settings dialog). */
   position: () => Promise<Position>;
 }
 
@@ -30,6 +30,13 @@ function textOrNothing(value: unknown): string | undefined {
 
 /** A failure whose text names the location service. */
 const isLocationFailure = (e: unknown) => String(e).includes('Location');
+
+/** The fix was refused because only approximate location is granted: kilometre-wide fixes fail the 30-metre rule. */
+const isApproximateOnly = (e: unknown) => e instanceof LocationError && e.approximateOnly;
+
+function locationFailureText(e: unknown): string {
+  return isApproximateOnly(e) ? `定位失败：${PRECISE_LOCATION_HINT}` : '定位失败：请开启定位后重试';
+}
 
 async function deliver(code: string, ctx: ScanActionContext): Promise<{ envelope?: Envelope; cancelled?: true }> {
   const api = ApiService.instance;
@@ -66,8 +73,7 @@ export async function _doAction(code: string, action: ScanAction, ctx: ScanActio
     }
   } catch (e) {
     success = false;
-    message =
-      action === 'deliver' && isLocationFailure(e) ? '定位失败：请开启定位后重试' : `操作失败: ${failureText(e)}`;
+    message = action === 'deliver' && isLocationFailure(e) ? locationFailureText(e) : `操作失败: ${failureText(e)}`;
   }
   if (!ctx.mounted()) return false;
   await showResultDialog(ctx.dialogs, success, message);

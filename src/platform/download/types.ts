@@ -2,16 +2,21 @@
  * Downloads one file to a local path, with progress, on a client of its own: no
  * interceptors, no token, a connect and a receive time-out.
  *
- * Implementations: `download.native.ts` (Android: expo-file-system's download, straight to
- * the file), `download.web.ts` (the browser: fetch, streamed into memory, then kept through
- * the local files), `download.ts` (Node: node:http, in `node_download.ts` so that tests under
- * the app preset can name it). `index.ts` hands out the current one.
+ * Implementations: `download.native.ts` (Android: expo/fetch, each chunk written to the file
+ * as it comes), `download.web.ts` (the browser: fetch, streamed into memory, then kept through
+ * the local files), both through `stream_download.ts`; `download.ts` (Node: node:http, in
+ * `node_download.ts` so that tests under the app preset can name it). `index.ts` hands out the
+ * current one.
  *
  * Time-outs: Node sees the connection stand, so the connect time-out runs until then and
- * the receive time-out bounds every silence after it. fetch and the Android download do not
- * tell when the connection stands: there the first answer must come within both time-outs
- * together, and every later silence within the receive time-out.
+ * the receive time-out bounds every silence after it. fetch does not tell when the
+ * connection stands: there the answer's head must come within both time-outs together, and
+ * every later silence within the receive time-out. An answer outside 200-299 fails with its
+ * status on every platform.
  */
+import { errorMessage } from '../log';
+import { MessageError } from '../message_error';
+
 export interface DownloadOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
@@ -25,14 +30,9 @@ export interface Downloader {
 }
 
 /** Why a download failed, in words for the rider (its text form is the message alone). */
-export class DownloadError extends Error {
+export class DownloadError extends MessageError {
   constructor(message: string) {
-    super(message);
-    this.name = 'DownloadError';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, 'DownloadError');
   }
 }
 
@@ -44,11 +44,8 @@ export const cutShort = (received: number, total: number) =>
 
 export function transportFailure(error: unknown): DownloadError {
   if (error instanceof DownloadError) return error;
-  let detail: string;
-  try {
-    detail = error instanceof Error ? error.message : String(error);
-  } catch {
-    detail = 'unknown';
-  }
-  return new DownloadError(`网络连接失败（${detail}）`);
+  return new DownloadError(`网络连接失败（${errorMessage(error)}）`);
 }
+
+/** The phone's storage, not the network, failed (a full disk). */
+export const savingFailed = (error: unknown) => new DownloadError(`保存安装包失败（${errorMessage(error)}）`);

@@ -20,14 +20,3 @@ export class Watchdog {
     this._timer = undefined;
   }
 }
-
-/** A watchdog that aborts a request when a deadline passes, and remembers which one it was. */
-export function abortingWatchdog(): { signal: AbortSignal; watchdog: Watchdog; expired: () => Error | undefined } {
-  const controller = new AbortController();
-  let expired: Error | undefined;
-  const watchdog = new Watchdog((error) => {
-    expired = error;
-    controller.abort();
-  });
-  return { signal: controller.signal, watchdog, expired: () => expired };
-}

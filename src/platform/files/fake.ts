@@ -14,6 +14,9 @@ export class MemoryFiles implements Files {
     if (!bytes) throw new Error(`ENOENT: no such file, open '${path}'`);
     return bytes;
   }
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    return (await this.readBytes(path)).slice(0, length);
+  }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.writes.push(path);
     this.map.set(path, new Uint8Array(bytes));

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 
 import type { Files } from './types';
 
@@ -6,6 +6,14 @@ import type { Files } from './types';
 export const platformFiles: Files = {
   tempDir: () => Paths.cache.uri.replace(/\/+$/, ''),
   readBytes: (path) => new File(path).bytes(),
+  async readHead(path, length) {
+    const handle = new File(path).open(FileMode.ReadOnly);
+    try {
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  },
   async writeBytes(path, bytes) {
     const file = new File(path);
     file.create({ overwrite: true, intermediates: true });

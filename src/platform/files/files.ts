@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 
@@ -8,7 +8,18 @@ import type { Files } from './types';
 export const platformFiles: Files = {
   tempDir: () => tmpdir().replace(/\/+$/, ''),
   async readBytes(path) {
-    return new Uint8Array(await readFile(path));
+    const b = await readFile(path);
+    // a view of the Buffer, not a second copy of the file
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  },
+  async readHead(path, length) {
+    const handle = await open(path, 'r');
+    try {
+      const { buffer, bytesRead } = await handle.read(new Uint8Array(length), 0, length, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
   },
   async writeBytes(path, bytes) {
     await mkdir(dirname(path), { recursive: true });

@@ -31,6 +31,11 @@ export const platformFiles: Files = {
     if (!blob) throw new Error(`文件不存在: ${path}`);
     return new Uint8Array(await blob.arrayBuffer());
   },
+  async readHead(path, length) {
+    const blob = blobs.get(path);
+    if (!blob) throw new Error(`文件不存在: ${path}`);
+    return new Uint8Array(await blob.slice(0, length).arrayBuffer());
+  },
   async writeBytes(path, bytes) {
     blobs.set(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: path.endsWith('.jpg') ? 'image/jpeg' : '' }));
   },

@@ -10,6 +10,8 @@ export interface Files {
   /** The app's temporary directory, without a trailing "/". */
   tempDir(): string;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's first `length` bytes (all of it when it is shorter). */
+  readHead(path: string, length: number): Promise<Uint8Array>;
   /** Writes the whole file and flushes it to storage. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's length in bytes; undefined when there is no such file. */

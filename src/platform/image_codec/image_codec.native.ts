@@ -1,43 +1,59 @@
-import { File, Paths } from 'expo-file-system';
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { Image as LoadedImage } from 'expo-image';
+import { File, FileMode, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 
-import { ORIENTATION_STEPS, jpegOrientation, withStoredOrientation } from '../../utils/exif';
+import { ORIENTATION_STEPS, findJpegOrientation, jpegOrientation, withStoredOrientation } from '../../utils/exif';
+import { fitWithin, imageSize, type PixelSize } from '../../utils/image_size';
 import type { DecodedImage, ImageCodec } from './types';
 
 let copies = 0;
 
-class ManipulatedImage implements DecodedImage {
-  constructor(
-    private readonly ref: ImageRef,
-    readonly orientation: number,
-    private readonly cleanUp: string[] = [],
-  ) {}
-
-  get width() {
-    return this.ref.width;
+/** Renders the context and releases it at once (it would keep its steps until the collector found it). */
+async function render(context: ImageManipulatorContext): Promise<ImageRef> {
+  try {
+    return await context.renderAsync();
+  } finally {
+    context.release();
   }
-  get height() {
-    return this.ref.height;
+}
+
+/** A bitmap of expo-image-manipulator; each step renders a new one. */
+class ManipulatedImage implements DecodedImage {
+  readonly width: number;
+  readonly height: number;
+
+  constructor(
+    private ref: ImageRef | undefined,
+    readonly orientation: number,
+  ) {
+    this.width = ref?.width ?? 0;
+    this.height = ref?.height ?? 0;
+  }
+
+  private get bitmap(): ImageRef {
+    if (!this.ref) throw new Error('image released');
+    return this.ref;
   }
 
   async bakeOrientation(orientation: number): Promise<DecodedImage> {
     const step = ORIENTATION_STEPS[orientation];
-    if (!step || orientation === 1) return new ManipulatedImage(this.ref, 0);
-    let context = ImageManipulator.manipulate(this.ref);
-    if (step.rotate) context = context.rotate(step.rotate);
-    if (step.flip) context = context.flip(step.flip);
-    return new ManipulatedImage(await context.renderAsync(), 0);
+    if (!step || orientation === 1) return this;
+    // rotate: Matrix.postRotate, clockwise for positive degrees; flip: a mirror scale
+    const context = ImageManipulator.manipulate(this.bitmap);
+    if (step.rotate) context.rotate(step.rotate);
+    if (step.flip) context.flip(step.flip);
+    return new ManipulatedImage(await render(context), 0);
   }
 
   async resize(width: number, height: number): Promise<DecodedImage> {
     // filtered scaling (Bitmap.createScaledBitmap with filtering)
-    const ref = await ImageManipulator.manipulate(this.ref).resize({ width, height }).renderAsync();
+    const ref = await render(ImageManipulator.manipulate(this.bitmap).resize({ width, height }));
     return new ManipulatedImage(ref, this.orientation);
   }
 
   async encodeJpeg(quality: number): Promise<Uint8Array> {
     // Bitmap.compress writes no EXIF
-    const saved = await this.ref.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+    const saved = await this.bitmap.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
     const file = new File(saved.uri);
     try {
       return await file.bytes();
@@ -47,41 +63,94 @@ class ManipulatedImage implements DecodedImage {
   }
 
   release(): void {
-    this.ref.release();
-    for (const uri of this.cleanUp.splice(0)) {
-      const file = new File(uri);
-      if (file.exists) file.delete();
-    }
+    this.ref?.release();
+    this.ref = undefined;
   }
 }
 
 /**
- * Android: expo-image-manipulator. Its loader (Glide) turns a photo by its EXIF orientation
- * while decoding; a photo with an orientation other than 1 is therefore decoded from a copy
- * whose tag says 1, and the orientation read by our EXIF reader is left for the caller to bake.
+ * A bitmap decoded at no more than `width` × `height`: expo-image's loader (Glide, centre
+ * inside) picks a power-of-two sample size and scales during the decode, so the whole photo
+ * is never held. The manipulator then takes the bitmap over.
+ */
+async function loadDownsampled(uri: string, width: number, height: number): Promise<ImageRef> {
+  const loaded = await LoadedImage.loadAsync({ uri }, { maxWidth: width, maxHeight: height });
+  try {
+    return await render(ImageManipulator.manipulate(loaded));
+  } finally {
+    loaded.release();
+  }
+}
+
+/** A new file in the cache directory for a decode copy. */
+function decodeCopy(): File {
+  return new File(Paths.cache, `zv_decode_${Date.now()}_${++copies}.jpg`);
+}
+
+/** The photo at `uri` decoded, downsampled to within `maxSide` when it is larger. */
+async function decodeUri(
+  uri: string,
+  stored: PixelSize | undefined,
+  orientation: number,
+  maxSide: number,
+): Promise<DecodedImage | undefined> {
+  // without a known size the square of maxSide bounds it
+  const box = stored ? fitWithin(stored, maxSide) : { width: maxSide, height: maxSide };
+  const whole = maxSide <= 0 || (stored !== undefined && box.width === stored.width && box.height === stored.height);
+  const ref = whole
+    ? await render(ImageManipulator.manipulate(uri))
+    : await loadDownsampled(uri, box.width, box.height);
+  if (ref.width === 0 || ref.height === 0) {
+    ref.release();
+    return undefined;
+  }
+  return new ManipulatedImage(ref, orientation);
+}
+
+/**
+ * Android: expo-image-manipulator, photos larger than the wanted size decoded downsampled by
+ * expo-image. Both loaders (Glide) turn a photo by its EXIF orientation while decoding; a photo
+ * with an orientation other than 1 is therefore decoded from a copy whose tag says 1 (copied
+ * by the file system, the two bytes of the tag written in place), and the orientation read by
+ * our EXIF reader is left for the caller to bake.
  */
 export const platformImageCodec: ImageCodec = {
-  async decode(bytes, sourcePath) {
-    const orientation = jpegOrientation(bytes);
-    const cleanUp: string[] = [];
+  decodesDownsampled: true,
+  async decodeFile(path, head, { maxSide = 0 } = {}) {
+    const tag = findJpegOrientation(head);
+    let copy: File | undefined;
     try {
-      let uri = sourcePath;
-      if (!uri || (orientation !== 0 && orientation !== 1)) {
-        const copy = new File(Paths.cache, `zv_decode_${Date.now()}_${++copies}.jpg`);
-        copy.create({ overwrite: true });
-        copy.write(withStoredOrientation(bytes));
+      let uri = path;
+      if (tag && tag.value !== 1) {
+        copy = decodeCopy();
+        await new File(path).copy(copy);
+        const handle = copy.open(FileMode.ReadWrite);
+        try {
+          handle.offset = tag.offset;
+          handle.writeBytes(tag.littleEndian ? new Uint8Array([1, 0]) : new Uint8Array([0, 1]));
+        } finally {
+          handle.close();
+        }
         uri = copy.uri;
-        cleanUp.push(uri);
       }
-      const ref = await ImageManipulator.manipulate(uri).renderAsync();
-      if (ref.width === 0 || ref.height === 0) throw new Error('empty image');
-      return new ManipulatedImage(ref, orientation, cleanUp);
+      return await decodeUri(uri, imageSize(head), tag?.value ?? 0, maxSide);
     } catch {
-      for (const u of cleanUp) {
-        const file = new File(u);
-        if (file.exists) file.delete();
-      }
       return undefined;
+    } finally {
+      if (copy?.exists) copy.delete();
+    }
+  },
+  async decode(bytes, { sourcePath, maxSide = 0 } = {}) {
+    if (sourcePath) return this.decodeFile(sourcePath, bytes, { maxSide });
+    const copy = decodeCopy();
+    try {
+      copy.create({ overwrite: true });
+      copy.write(withStoredOrientation(bytes));
+      return await decodeUri(copy.uri, imageSize(bytes), jpegOrientation(bytes), maxSide);
+    } catch {
+      return undefined;
+    } finally {
+      if (copy.exists) copy.delete();
     }
   },
 };

@@ -1,7 +1,11 @@
 import sharp, { type Sharp } from 'sharp';
 
 import { ORIENTATION_STEPS } from '../../utils/exif';
+import { fitWithin } from '../../utils/image_size';
 import type { DecodedImage, ImageCodec } from './types';
+
+// libvips' operation cache would keep every step's pixels alive after the step
+sharp.cache(false);
 
 interface Raw {
   data: Buffer;
@@ -18,53 +22,73 @@ async function toRaw(image: Sharp): Promise<Raw> {
   return { data, width: info.width, height: info.height, channels: info.channels };
 }
 
-/** An image held as raw pixels; each step makes a new one. */
+/** An image held as raw pixels; each step makes a new one, and a released one lets go of its pixels. */
 class SharpImage implements DecodedImage {
-  constructor(
-    private readonly raw: Raw,
-    readonly orientation: number,
-  ) {}
+  readonly width: number;
+  readonly height: number;
 
-  get width() {
-    return this.raw.width;
+  constructor(
+    private raw: Raw | undefined,
+    readonly orientation: number,
+  ) {
+    this.width = raw?.width ?? 0;
+    this.height = raw?.height ?? 0;
   }
-  get height() {
-    return this.raw.height;
+
+  private get pixels(): Raw {
+    if (!this.raw) throw new Error('image released');
+    return this.raw;
   }
 
   async bakeOrientation(orientation: number): Promise<DecodedImage> {
     const step = ORIENTATION_STEPS[orientation];
-    if (!step) return new SharpImage(this.raw, 0);
+    if (!step || orientation === 1) return this;
     // two passes: in one pipeline sharp mirrors before it turns, whatever the call order
-    let raw = step.rotate ? await toRaw(asInput(this.raw).rotate(step.rotate)) : this.raw;
+    let raw = step.rotate ? await toRaw(asInput(this.pixels).rotate(step.rotate)) : this.pixels;
     if (step.flip === 'horizontal') raw = await toRaw(asInput(raw).flop());
     if (step.flip === 'vertical') raw = await toRaw(asInput(raw).flip());
     return new SharpImage(raw, 0);
   }
 
   async resize(width: number, height: number): Promise<DecodedImage> {
-    const image = asInput(this.raw).resize(width, height, { fit: 'fill', kernel: 'linear' });
+    const image = asInput(this.pixels).resize(width, height, { fit: 'fill', kernel: 'linear' });
     return new SharpImage(await toRaw(image), this.orientation);
   }
 
   async encodeJpeg(quality: number): Promise<Uint8Array> {
     // without withMetadata sharp writes no EXIF
-    return new Uint8Array(await asInput(this.raw).jpeg({ quality }).toBuffer());
+    // one pass, as Android's encoder: optimised Huffman tables would hold every coefficient of the image
+    return new Uint8Array(await asInput(this.pixels).jpeg({ quality, optimiseCoding: false }).toBuffer());
   }
 
-  release(): void {}
+  release(): void {
+    this.raw = undefined;
+  }
 }
 
-/** Node (tests, benchmarks): libvips through sharp, which leaves the orientation to the caller. */
+/**
+ * Node (tests, benchmarks): libvips through sharp, which leaves the orientation to the caller.
+ * Given `maxSide` it decodes downsampled, as the phone does: libjpeg's shrink-on-load, then a
+ * reduction to the size within `maxSide`.
+ */
 export const platformImageCodec: ImageCodec = {
-  async decode(bytes) {
-    try {
-      const input = sharp(bytes, { failOn: 'error' });
-      const meta = await input.metadata();
-      const raw = await toRaw(input);
-      return new SharpImage(raw, meta.orientation ?? 0);
-    } catch {
-      return undefined;
-    }
-  },
+  decodesDownsampled: true,
+  decode: (bytes, { maxSide = 0 } = {}) => decodeDownsampled(bytes, maxSide),
+  // libvips reads the file as it decodes
+  decodeFile: (path, _head, { maxSide = 0 } = {}) => decodeDownsampled(path, maxSide),
 };
+
+async function decodeDownsampled(source: Uint8Array | string, maxSide: number): Promise<DecodedImage | undefined> {
+  try {
+    let input = sharp(source, { failOn: 'error', sequentialRead: true });
+    const meta = await input.metadata();
+    const stored = { width: meta.width ?? 0, height: meta.height ?? 0 };
+    const target = fitWithin(stored, maxSide);
+    if (target.width !== stored.width || target.height !== stored.height) {
+      input = input.resize(target.width, target.height, { fit: 'fill', kernel: 'linear' });
+    }
+    return new SharpImage(await toRaw(input), meta.orientation ?? 0);
+  } catch {
+    return undefined;
+  }
+}

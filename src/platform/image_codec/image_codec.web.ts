@@ -1,3 +1,4 @@
+import { files } from '../files';
 import { ORIENTATION_STEPS, jpegOrientation, swapsSides, withStoredOrientation } from '../../utils/exif';
 import type { DecodedImage, ImageCodec } from './types';
 
@@ -52,7 +53,7 @@ class CanvasImage implements DecodedImage {
   }
 
   async bakeOrientation(orientation: number): Promise<DecodedImage> {
-    if (!ORIENTATION_STEPS[orientation] || orientation === 1) return new CanvasImage(this.source, 0);
+    if (!ORIENTATION_STEPS[orientation] || orientation === 1) return this;
     const { width: w, height: h } = this.source;
     const out = swapsSides(orientation) ? canvas(h, w) : canvas(w, h);
     const ctx = context(out);
@@ -99,6 +100,11 @@ class CanvasImage implements DecodedImage {
  * orientation read by our EXIF reader is left for the caller to bake.
  */
 export const platformImageCodec: ImageCodec = {
+  decodesDownsampled: false,
+  // the browser's files are in memory already
+  async decodeFile(path) {
+    return this.decode(await files().readBytes(path));
+  },
   async decode(bytes) {
     const orientation = jpegOrientation(bytes);
     let bitmap: ImageBitmap;

@@ -2,7 +2,7 @@
 import { platformImageCodec } from './image_codec';
 import type { ImageCodec } from './types';
 
-export type { DecodedImage, ImageCodec } from './types';
+export type { DecodeOptions, DecodedImage, ImageCodec } from './types';
 
 let current: ImageCodec = platformImageCodec;
 

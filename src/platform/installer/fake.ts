@@ -6,6 +6,8 @@ export class RecordingInstaller implements Installer {
   canInstall: boolean | undefined | (boolean | undefined)[] = true;
   /** Makes "openInstallSettings" fail. */
   settingsError: Error | undefined;
+  /** Makes "installApk" fail (the installer did not come up). */
+  installError: Error | undefined;
 
   async canInstallApk(): Promise<boolean | undefined> {
     this.calls.push({ method: 'canInstallApk' });
@@ -21,6 +23,7 @@ export class RecordingInstaller implements Installer {
 
   async installApk(args: { path: string }): Promise<void> {
     this.calls.push({ method: 'installApk', args: { ...args } });
+    if (this.installError) throw this.installError;
   }
 
   methods(): string[] {

@@ -2,7 +2,7 @@
 import { platformInstaller } from './installer';
 import type { Installer } from './types';
 
-export { INSTALLER_CHANNEL, MissingPluginException, type Installer } from './types';
+export { INSTALLER_CHANNEL, InstallerError, MissingPluginException, type Installer } from './types';
 
 let current: Installer = platformInstaller;
 

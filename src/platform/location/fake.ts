@@ -1,5 +1,12 @@
 import { withTimeLimit } from './time_limit';
-import { LocationError, type Accuracy, type LocationPermission, type LocationService, type Position } from './types';
+import {
+  LocationError,
+  type FixOptions,
+  type KeepAlive,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+} from './types';
 
 /** How the fake answers a fix: at once, never (until the time limit), or only when released. */
 export type FixMode = 'fix' | 'never' | 'hold';
@@ -10,10 +17,19 @@ export class FakeLocation implements LocationService {
   permissionState: LocationPermission = 'granted';
   /** What a permission request answers (and leaves as the state). */
   requestAnswer: LocationPermission = 'granted';
+  /** False while only approximate location is granted; a permission request answers `requestPrecise`. */
+  precise = true;
+  requestPrecise = true;
+  backgroundState: LocationPermission = 'granted';
+  backgroundAnswer: LocationPermission = 'granted';
+  backgroundRequests = 0;
+  /** Shows of the location-settings dialog (rider actions), and whether it turns the service on. */
+  settingsDialogs = 0;
+  settingsDialogTurnsOn = true;
   mode: FixMode = 'fix';
   /** The next fix, or a function of nothing that gives it (a simulated route). */
   source: Position | (() => Position) = { latitude: 36.8131, longitude: 118.0548 };
-  readonly fixRequests: { accuracy: Accuracy; timeLimitMs?: number }[] = [];
+  readonly fixRequests: FixOptions[] = [];
   permissionRequests = 0;
   private readonly _held: (() => void)[] = [];
 
@@ -28,13 +44,42 @@ export class FakeLocation implements LocationService {
   async requestPermission(): Promise<LocationPermission> {
     this.permissionRequests++;
     this.permissionState = this.requestAnswer;
+    if (this.permissionState === 'granted') this.precise = this.requestPrecise;
     return this.permissionState;
   }
 
-  currentPosition(options: { accuracy: Accuracy; timeLimitMs?: number }): Promise<Position> {
+  async isPrecise(): Promise<boolean> {
+    return this.permissionState === 'granted' && this.precise;
+  }
+
+  async backgroundPermission(): Promise<LocationPermission> {
+    return this.backgroundState;
+  }
+
+  async requestBackgroundPermission(): Promise<LocationPermission> {
+    this.backgroundRequests++;
+    this.backgroundState = this.backgroundAnswer;
+    return this.backgroundState;
+  }
+
+  async enableService(): Promise<boolean> {
+    this.settingsDialogs++;
+    if (this.settingsDialogTurnsOn) this.enabled = true;
+    return this.enabled;
+  }
+
+  currentPosition(options: FixOptions): Promise<Position> {
     this.fixRequests.push({ ...options });
     if (!this.enabled) return Promise.reject(new LocationError('Location services are disabled'));
     if (this.permissionState !== 'granted') return Promise.reject(new LocationError('Location permission denied'));
+    if (options.interactive && !this.precise) {
+      // a rider's fix asks once more for precise location, as the Android service does
+      this.permissionRequests++;
+      this.precise = this.requestPrecise;
+      if (!this.precise) {
+        return Promise.reject(new LocationError('Location is approximate only', { approximateOnly: true }));
+      }
+    }
     const fix = () => (typeof this.source === 'function' ? this.source() : { ...this.source });
     if (this.mode === 'never') return withTimeLimit(new Promise<Position>(() => {}), options.timeLimitMs);
     if (this.mode === 'hold') return new Promise<Position>((resolve) => this._held.push(() => resolve(fix())));
@@ -44,5 +89,45 @@ export class FakeLocation implements LocationService {
   /** Answers every held fix request. */
   release(): void {
     for (const answer of this._held.splice(0)) answer();
+  }
+}
+
+/** The tests' keep-alive: records what the service would do and the notification's texts. */
+export class FakeKeepAlive implements KeepAlive {
+  running = false;
+  prepared = 0;
+  readonly texts: string[] = [];
+  starts = 0;
+  stops = 0;
+  /** Starts refused before one goes through (Android refuses a foreground service from behind). */
+  refuseStarts = 0;
+  startAttempts = 0;
+
+  async prepare(): Promise<void> {
+    this.prepared++;
+  }
+
+  async start(text: string): Promise<void> {
+    this.startAttempts++;
+    if (this.refuseStarts > 0) {
+      this.refuseStarts--;
+      throw new Error('startForegroundService() not allowed');
+    }
+    if (!this.running) this.starts++;
+    this.running = true;
+    this.texts.push(text);
+  }
+
+  async update(text: string): Promise<void> {
+    if (this.running) this.texts.push(text);
+  }
+
+  async stop(): Promise<void> {
+    if (this.running) this.stops++;
+    this.running = false;
+  }
+
+  get text(): string | undefined {
+    return this.texts[this.texts.length - 1];
   }
 }

@@ -1,9 +1,20 @@
 /** The location service in force: the platform's, or a stand-in that tests and benchmarks set. */
+import { platformKeepAlive } from './keep_alive';
 import { platformLocation } from './location';
-import type { LocationService } from './types';
+import type { KeepAlive, LocationService } from './types';
 
 export { distanceBetween, EARTH_RADIUS_M } from './distance';
-export { LocationError, type Accuracy, type LocationPermission, type LocationService, type Position } from './types';
+export {
+  KEEP_ALIVE_TITLE,
+  LocationError,
+  PRECISE_LOCATION_HINT,
+  type Accuracy,
+  type FixOptions,
+  type KeepAlive,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+} from './types';
 
 let current: LocationService = platformLocation;
 
@@ -14,4 +25,16 @@ export function locationService(): LocationService {
 /** `undefined` puts the platform's service back. */
 export function setLocationService(next: LocationService | undefined): void {
   current = next ?? platformLocation;
+}
+
+let currentKeepAlive: KeepAlive = platformKeepAlive;
+
+/** What keeps reporting alive while the app is not in front. */
+export function keepAliveService(): KeepAlive {
+  return currentKeepAlive;
+}
+
+/** `undefined` puts the platform's back. */
+export function setKeepAliveService(next: KeepAlive | undefined): void {
+  currentKeepAlive = next ?? platformKeepAlive;
 }

@@ -5,6 +5,10 @@ export const platformLocation: LocationService = {
   isServiceEnabled: async () => false,
   permission: async () => 'undetermined',
   requestPermission: async () => 'undetermined',
+  isPrecise: async () => true,
+  backgroundPermission: async () => 'granted',
+  requestBackgroundPermission: async () => 'granted',
+  enableService: async () => false,
   currentPosition: async () => {
     throw new LocationError('Location services are not available here');
   },

@@ -46,6 +46,12 @@ export const platformLocation: LocationService = {
       ),
     );
   },
+  // the browser gives what it has; it has no approximate-only grant
+  isPrecise: async () => true,
+  // a page is never reported from behind: no such permission
+  backgroundPermission: async () => 'granted',
+  requestBackgroundPermission: async () => 'granted',
+  enableService: async () => geolocation() !== undefined,
   async currentPosition({ accuracy, timeLimitMs }) {
     try {
       return await withTimeLimit(browserFix(accuracy === 'high', timeLimitMs), timeLimitMs);

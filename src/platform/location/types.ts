@@ -1,9 +1,10 @@
 /**
- * The location service: service state, permission, one position fix, and distances.
+ * The location service: service state, permissions, one position fix, and distances.
  *
- * Implementations: `location.native.ts` (Android: expo-location), `location.web.ts` (the
- * browser: its geolocation and permission APIs), `location.ts` (Node: none);
- * `fake.ts` is the tests' stand-in. `index.ts` hands out the current one.
+ * Implementations: `location.native.ts` (Android: expo-location on the fused provider, Android's
+ * own provider through @react-native-community/geolocation where Google Play services are
+ * missing), `location.web.ts` (the browser: its geolocation and permission APIs), `location.ts`
+ * (Node: none); `fake.ts` is the tests' stand-in. `index.ts` hands out the current one.
  *
  * Failures of `currentPosition` (refused permission, service off, no fix within the time
  * limit) reject with a `LocationError`, whose text starts with "LocationError: Location".
@@ -18,17 +19,61 @@ export interface Position {
   longitude: number;
 }
 
+export interface FixOptions {
+  accuracy: Accuracy;
+  /** Absent means no limit. */
+  timeLimitMs?: number;
+  /**
+   * The rider asked for this fix (a delivery scan): the system may show its location-settings
+   * dialog, and only approximate location asks once more for precise and otherwise fails.
+   * Timer work leaves it unset: nothing is shown then.
+   */
+  interactive?: boolean;
+}
+
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** One fix; `timeLimitMs` absent means no limit. */
-  currentPosition(options: { accuracy: Accuracy; timeLimitMs?: number }): Promise<Position>;
+  /** Whether the granted permission gives precise positions (false while only approximate is granted). */
+  isPrecise(): Promise<boolean>;
+  /** Positions while the app is not in front ("granted" where the platform has no such permission). */
+  backgroundPermission(): Promise<LocationPermission>;
+  requestBackgroundPermission(): Promise<LocationPermission>;
+  /** A rider's action only: may show the system's dialog that turns location on; gives whether it is on. */
+  enableService(): Promise<boolean>;
+  currentPosition(options: FixOptions): Promise<Position>;
 }
 
+/** What the rider is asked to do while only approximate location is granted. */
+export const PRECISE_LOCATION_HINT = '请在系统设置中为蓝驿骑手开启「精确位置」';
+
 export class LocationError extends Error {
-  constructor(message: string) {
+  /** The fix was refused because only approximate location is granted. */
+  readonly approximateOnly: boolean;
+
+  constructor(message: string, options: { approximateOnly?: boolean } = {}) {
     super(message.startsWith('Location') ? message : `Location ${message}`);
     this.name = 'LocationError';
+    this.approximateOnly = options.approximateOnly ?? false;
   }
 }
+
+/**
+ * Keeps position reporting alive while the app is not in front: on Android a foreground service
+ * with its ongoing notification, which also keeps the app's timers running with the screen off.
+ * Implementations: `keep_alive.native.ts` (react-native-background-actions), `keep_alive.ts` (the
+ * browser and Node: nothing runs apart from the page); `fake.ts` has the tests' recorder.
+ */
+export interface KeepAlive {
+  /** Asks what the notification needs (Android 13 and later: the notification permission). */
+  prepare(): Promise<void>;
+  /** Starts the service (or keeps the running one) with the notification's text. */
+  start(text: string): Promise<void>;
+  /** New text for the running service's notification. */
+  update(text: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The notification's title while the service runs. */
+export const KEEP_ALIVE_TITLE = '蓝驿骑手 · 接单中';

@@ -1,4 +1,4 @@
-import type { PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermission } from './types';
+import type { PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermission, Thumbnail } from './types';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -77,8 +77,21 @@ export class FakePhotoLibrary implements PhotoLibrary {
       if (!this.holdPages) answer();
     });
   }
-  async thumbnail(asset: PhotoAsset): Promise<string | undefined> {
-    return `data:image/jpeg;base64,${asset.id}`;
+  /** Photos whose thumbnails were asked for, and whose cells went away, in order; the last photos said to be on screen. */
+  readonly thumbnailRequests: string[] = [];
+  readonly thumbnailsGone: string[] = [];
+  onScreen: string[] = [];
+  thumbnailsForgotten = 0;
+  thumbnail(asset: PhotoAsset, onReady: (thumbnail: Thumbnail | undefined) => void): () => void {
+    this.thumbnailRequests.push(asset.id);
+    onReady(`data:image/jpeg;base64,${asset.id}`);
+    return () => this.thumbnailsGone.push(asset.id);
+  }
+  forgetThumbnails(): void {
+    this.thumbnailsForgotten++;
+  }
+  thumbnailsOnScreen(assets: readonly PhotoAsset[]): void {
+    this.onScreen = assets.map((a) => a.id);
   }
   async originFile(asset: PhotoAsset): Promise<string | undefined> {
     this.fileRequests.push(asset.id);

@@ -1,22 +1,23 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Image, type ImageRef } from 'expo-image';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { Linking } from 'react-native';
 
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from './types';
-import { limitedTo } from './thumbnail_queue';
+import { THUMBNAILS_AT_ONCE, ThumbnailQueue } from './thumbnail_queue';
 
 /**
  * Android: expo-media-library. Its lists are paged by cursor; page indexes are mapped onto the
  * cursors seen so far. Android has no all-photos album of its own: the first album stands for
- * all photos. Thumbnails are made with expo-image-manipulator (centre square, 240 × 240 JPEG).
+ * all photos. Thumbnails are decoded at cell size by expo-image (Glide samples the JPEG down
+ * while decoding and turns it by its EXIF orientation) and shown as the bitmaps it holds.
  */
 const ALL: PhotoAlbum = { id: '__all__', name: '所有照片', isAll: true };
-const THUMBNAILS_AT_ONCE = 3;
+/** Thumbnails kept for cells that come back, besides those on screen: about 60 × 300 KB of bitmaps. */
+const THUMBNAILS_KEPT = 60;
 
 const known = new Map<string, MediaLibrary.Asset>();
 /** Per album and page size: the cursor after each page fetched so far (index i: after page i). */
 const cursors = new Map<string, (string | undefined)[]>();
-const thumbnails = new Map<string, Promise<string | undefined>>();
 
 const albumRef = (album: PhotoAlbum) => (album.isAll ? undefined : album.id);
 
@@ -35,27 +36,31 @@ function toAsset(a: MediaLibrary.Asset): PhotoAsset {
   return { id: a.id, title: a.filename || undefined, type: 'image', createdAt: new Date(a.creationTime) };
 }
 
-const limited = limitedTo(THUMBNAILS_AT_ONCE);
+/**
+ * The square box that the photo's centre-inside decode must fit: wide enough that its shorter
+ * side still reaches the thumbnail size, whichever way the photo is turned.
+ */
+export function thumbnailBox(width: number, height: number): { maxWidth: number; maxHeight: number } {
+  const side =
+    width > 0 && height > 0
+      ? Math.ceil((THUMBNAIL_SIZE * Math.max(width, height)) / Math.min(width, height))
+      : THUMBNAIL_SIZE;
+  return { maxWidth: side, maxHeight: side };
+}
 
-async function makeThumbnail(a: MediaLibrary.Asset): Promise<string | undefined> {
-  if (!a.width || !a.height) return undefined;
-  const scale = THUMBNAIL_SIZE / Math.min(a.width, a.height);
-  const width = Math.max(THUMBNAIL_SIZE, Math.round(a.width * scale));
-  const height = Math.max(THUMBNAIL_SIZE, Math.round(a.height * scale));
-  const ref = await ImageManipulator.manipulate(a.uri)
-    .resize({ width, height })
-    .crop({
-      originX: Math.floor((width - THUMBNAIL_SIZE) / 2),
-      originY: Math.floor((height - THUMBNAIL_SIZE) / 2),
-      width: THUMBNAIL_SIZE,
-      height: THUMBNAIL_SIZE,
-    })
-    .renderAsync();
-  try {
-    return (await ref.saveAsync({ format: SaveFormat.JPEG, compress: 0.8 })).uri;
-  } finally {
-    ref.release();
-  }
+const thumbnails = new ThumbnailQueue<ImageRef>({
+  atOnce: THUMBNAILS_AT_ONCE,
+  keep: THUMBNAILS_KEPT,
+  async make(id) {
+    const a = known.get(id);
+    return a ? Image.loadAsync({ uri: a.uri }, thumbnailBox(a.width, a.height)) : undefined;
+  },
+  dispose: (ref) => ref.release(),
+});
+
+/** The photos of an album; the album list counts videos and audio too. */
+async function photoCount(album: PhotoAlbum): Promise<number> {
+  return (await fetchPage(album, undefined, 1)).totalCount;
 }
 
 export const platformPhotoLibrary: PhotoLibrary = {
@@ -68,12 +73,12 @@ export const platformPhotoLibrary: PhotoLibrary = {
     await Linking.openSettings();
   },
   async albums() {
-    const albums = await MediaLibrary.getAlbumsAsync();
-    return [ALL, ...albums.map((a) => ({ id: a.id, name: a.title, isAll: false }))];
+    const albums = (await MediaLibrary.getAlbumsAsync()).map((a) => ({ id: a.id, name: a.title, isAll: false }));
+    // folders of videos or audio only have nothing to show here
+    const counts = await Promise.all(albums.map(photoCount));
+    return [ALL, ...albums.filter((_, i) => counts[i] > 0)];
   },
-  async count(album) {
-    return (await fetchPage(album, undefined, 1)).totalCount;
-  },
+  count: photoCount,
   async page(album, index, size) {
     const key = `${album.id}|${size}`;
     if (index === 0) cursors.set(key, []);
@@ -89,15 +94,14 @@ export const platformPhotoLibrary: PhotoLibrary = {
     if (!page) page = await fetchPage(album, index === 0 ? undefined : after[index - 1], size);
     return page.assets.filter((a) => a.mediaType === MediaLibrary.MediaType.photo).map(toAsset);
   },
-  thumbnail(asset) {
-    const a = known.get(asset.id);
-    if (!a) return Promise.resolve(undefined);
-    let made = thumbnails.get(asset.id);
-    if (!made) {
-      made = limited(() => makeThumbnail(a)).catch(() => undefined);
-      thumbnails.set(asset.id, made);
-    }
-    return made;
+  thumbnail(asset, onReady) {
+    return thumbnails.want(asset.id, onReady);
+  },
+  thumbnailsOnScreen(assets) {
+    thumbnails.onScreen(assets.map((a) => a.id));
+  },
+  forgetThumbnails() {
+    thumbnails.clear();
   },
   async originFile(asset) {
     const info = await MediaLibrary.getAssetInfoAsync(asset.id, { shouldDownloadFromNetwork: true });

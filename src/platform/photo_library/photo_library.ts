@@ -7,7 +7,12 @@ export const platformPhotoLibrary: PhotoLibrary = {
   albums: async () => [{ id: 'all', name: '全部照片', isAll: true }],
   count: async () => 0,
   page: async () => [],
-  thumbnail: async () => undefined,
+  thumbnail: (_asset, onReady) => {
+    onReady(undefined);
+    return () => {};
+  },
+  thumbnailsOnScreen: () => {},
+  forgetThumbnails: () => {},
   originFile: async () => undefined,
   file: async () => undefined,
 };

@@ -1,6 +1,8 @@
 import { keepPickedFile, mayOpenChooser } from '../files/files.web';
+import { jpegOrientation, swapsSides } from '../../utils/exif';
+import { imageSize } from '../../utils/image_size';
+import { THUMBNAILS_AT_ONCE, ThumbnailQueue } from './thumbnail_queue';
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermission } from './types';
-import { limitedTo } from './thumbnail_queue';
 
 /**
  * The browser has no photo library: the user chooses a folder once (a directory input), and
@@ -10,8 +12,8 @@ import { limitedTo } from './thumbnail_queue';
  */
 const IMAGE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif)$/i;
 const ALL_ID = '';
-const THUMBNAILS_KEPT = 1000;
-const THUMBNAILS_AT_ONCE = 4;
+/** Thumbnails kept for cells that come back, besides those on screen (JPEGs of about 15 KB). */
+const THUMBNAILS_KEPT = 300;
 
 interface Entry {
   asset: PhotoAsset;
@@ -22,7 +24,6 @@ interface Entry {
 let folderName = '';
 let entries: Entry[] | undefined;
 const byId = new Map<string, Entry>();
-const thumbnails = new Map<string, Promise<string | undefined>>();
 const paths = new Map<string, string>();
 
 function isImage(file: File): boolean {
@@ -46,7 +47,6 @@ function adopt(list: File[]): void {
   entries.sort((a, b) => b.file.lastModified - a.file.lastModified || a.asset.id.localeCompare(b.asset.id));
   byId.clear();
   for (const e of entries) byId.set(e.asset.id, e);
-  for (const url of thumbnails.values()) void url.then((u) => u && URL.revokeObjectURL(u));
   thumbnails.clear();
   paths.clear();
 }
@@ -81,10 +81,28 @@ function inAlbum(album: PhotoAlbum): Entry[] {
   return album.isAll ? all : all.filter((e) => e.album === album.id);
 }
 
-const limited = limitedTo(THUMBNAILS_AT_ONCE);
+/**
+ * The decode size whose shorter side is the thumbnail's, from the header (the browser turns
+ * the photo by its EXIF orientation while decoding); undefined when the header says nothing.
+ */
+async function decodeSize(file: File): Promise<{ resizeWidth: number; resizeHeight: number } | undefined> {
+  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
+  const stored = imageSize(head);
+  if (!stored) return undefined;
+  const upright = swapsSides(jpegOrientation(head))
+    ? { w: stored.height, h: stored.width }
+    : { w: stored.width, h: stored.height };
+  const scale = Math.min(1, THUMBNAIL_SIZE / Math.min(upright.w, upright.h));
+  return {
+    resizeWidth: Math.max(1, Math.round(upright.w * scale)),
+    resizeHeight: Math.max(1, Math.round(upright.h * scale)),
+  };
+}
 
+/** The centre square of the photo, decoded at about the thumbnail's size, as a JPEG's address. */
 async function makeThumbnail(file: File): Promise<string | undefined> {
-  const bitmap = await createImageBitmap(file);
+  const size = await decodeSize(file);
+  const bitmap = await createImageBitmap(file, size ? { ...size, resizeQuality: 'medium' } : undefined);
   try {
     const side = Math.min(bitmap.width, bitmap.height);
     const canvas = new OffscreenCanvas(THUMBNAIL_SIZE, THUMBNAIL_SIZE);
@@ -100,6 +118,17 @@ async function makeThumbnail(file: File): Promise<string | undefined> {
     bitmap.close();
   }
 }
+
+const thumbnails = new ThumbnailQueue<string>({
+  atOnce: THUMBNAILS_AT_ONCE,
+  keep: THUMBNAILS_KEPT,
+  async make(id) {
+    const entry = byId.get(id);
+    return entry ? makeThumbnail(entry.file) : undefined;
+  },
+  // only once no cell shows it
+  dispose: (url) => URL.revokeObjectURL(url),
+});
 
 function pathOf(entry: Entry): string {
   let path = paths.get(entry.asset.id);
@@ -133,20 +162,14 @@ export const platformPhotoLibrary: PhotoLibrary = {
       .slice(index * size, (index + 1) * size)
       .map((e) => e.asset);
   },
-  thumbnail(asset) {
-    const entry = byId.get(asset.id);
-    if (!entry) return Promise.resolve(undefined);
-    let made = thumbnails.get(asset.id);
-    if (!made) {
-      made = limited(() => makeThumbnail(entry.file)).catch(() => undefined);
-      thumbnails.set(asset.id, made);
-      if (thumbnails.size > THUMBNAILS_KEPT) {
-        const [oldest, url] = thumbnails.entries().next().value as [string, Promise<string | undefined>];
-        thumbnails.delete(oldest);
-        void url.then((u) => u && URL.revokeObjectURL(u));
-      }
-    }
-    return made;
+  thumbnail(asset, onReady) {
+    return thumbnails.want(asset.id, onReady);
+  },
+  thumbnailsOnScreen(assets) {
+    thumbnails.onScreen(assets.map((a) => a.id));
+  },
+  forgetThumbnails() {
+    thumbnails.clear();
   },
   async originFile(asset) {
     const entry = byId.get(asset.id);

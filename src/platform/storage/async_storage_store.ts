@@ -10,5 +10,9 @@ export const asyncStorageStore: KeyValueStore = {
   getInt: async (key) => parseInt10(await AsyncStorage.getItem(key)),
   setInt: (key, value) => AsyncStorage.setItem(key, String(Math.trunc(value))),
   remove: (key) => AsyncStorage.removeItem(key),
+  // one native call and one SQLite transaction on Android, however many keys
+  removeMany: async (keys) => {
+    if (keys.length > 0) await AsyncStorage.multiRemove([...keys]);
+  },
   keys: async () => [...(await AsyncStorage.getAllKeys())],
 };

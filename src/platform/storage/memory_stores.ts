@@ -23,6 +23,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async remove(key: string) {
     this.map.delete(key);
   }
+  async removeMany(keys: readonly string[]) {
+    for (const key of keys) this.map.delete(key);
+  }
   async keys() {
     return [...this.map.keys()];
   }

@@ -14,6 +14,8 @@ export interface KeyValueStore {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key given, in one call to the store. */
+  removeMany(keys: readonly string[]): Promise<void>;
   keys(): Promise<string[]>;
 }
 

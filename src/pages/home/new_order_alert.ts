@@ -1,0 +1,84 @@
+/**
+ * "有 N 个新订单": while the rider is on duty and the app is in front, an 8-second refresh of the
+ * available list that brings orders never shown before gives one short vibration and one snack
+ * bar. The first list shown counts as seen; lists from other loads (the start, a pull, a grab)
+ * are noted as seen without an alert.
+ */
+import { useEffect, useMemo } from 'react';
+import { AppState } from 'react-native';
+
+import type { OrderModel } from '../../models/order_model';
+import { useMounted } from '../../platform/ui/use_mounted';
+import { vibration } from '../../platform/vibration';
+import type { OrderProvider } from '../../providers/order_provider';
+import type { RiderProvider } from '../../providers/rider_provider';
+import { useSnack } from '../../widgets/snack';
+
+/** The ids shown so far and the new ones met during a refresh. */
+export class NewOrderWatch {
+  private seen: Set<string> | undefined;
+  private refreshing = 0;
+  private fresh = 0;
+
+  /** Notes a list that is shown now. */
+  note(orders: readonly Pick<OrderModel, 'id'>[]): void {
+    const ids = orders.map((o) => o.id).filter((id): id is string => !!id);
+    if (!this.seen) {
+      this.seen = new Set(ids);
+      return;
+    }
+    for (const id of ids) {
+      if (this.seen.has(id)) continue;
+      this.seen.add(id);
+      if (this.refreshing > 0) this.fresh++;
+    }
+  }
+
+  /** Runs one refresh; gives how many orders it brought that were never shown before. */
+  async refresh(run: () => Promise<unknown>): Promise<number> {
+    this.refreshing++;
+    try {
+      await run();
+    } finally {
+      this.refreshing--;
+    }
+    if (this.refreshing > 0) return 0;
+    const n = this.fresh;
+    this.fresh = 0;
+    return n;
+  }
+}
+
+export function newOrdersText(n: number): string {
+  return `有 ${n} 个新订单`;
+}
+
+/**
+ * The available tab's 8-second refresh with the alert. `orders` is watched for every list it
+ * shows; the alert needs a logged-in rider on duty and the app in front.
+ */
+export function useNewOrderAlert(orders: OrderProvider, rider: RiderProvider): () => Promise<void> {
+  const snack = useSnack();
+  const mounted = useMounted();
+  const watch = useMemo(() => new NewOrderWatch(), []);
+  useEffect(() => {
+    let shown: readonly OrderModel[] | undefined;
+    const follow = () => {
+      if (orders.availableOrders === shown) return;
+      shown = orders.availableOrders;
+      watch.note(shown);
+    };
+    // a list already loaded (the home page's start) is the first one shown; an empty one may
+    // be the state's initial list, before any answer
+    if (orders.availableOrders.length > 0) follow();
+    else shown = orders.availableOrders;
+    return orders.addListener(follow);
+  }, [orders, watch]);
+
+  return async () => {
+    const n = await watch.refresh(() => orders.fetchAvailableOrders({ silent: true }));
+    if (n === 0 || !mounted() || !rider.isLoggedIn || !rider.isWorking || AppState.currentState !== 'active') return;
+    vibration().buzz();
+    snack(newOrdersText(n));
+  };
+}

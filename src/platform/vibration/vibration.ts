@@ -1,0 +1,4 @@
+import type { Vibration } from './types';
+
+/** Node has nothing to vibrate. */
+export const platformVibration: Vibration = { buzz() {} };

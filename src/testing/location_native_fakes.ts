@@ -1,0 +1,105 @@
+/**
+ * Stand-ins for the native modules behind the Android location service, each behaving as the
+ * module's own source does (file and line named at each behaviour). jest_setup puts them in for
+ * every test; `*.android.test.ts` files drive them.
+ */
+
+type Callback<T> = (value: T) => void;
+
+/** @react-native-community/geolocation 3.4.0 on Android. */
+export class FakeCommunityGeolocation {
+  configurations: Record<string, unknown>[] = [];
+  gpsOn = true;
+  networkOn = true;
+  fineGranted = true;
+  coarseGranted = true;
+  /** The next fix, or undefined: none comes before the time-out. */
+  fix: { latitude: number; longitude: number } | undefined = { latitude: 31.2304, longitude: 121.4737 };
+  readonly requests: { provider: string; timeout: number; maximumAge: number }[] = [];
+  readonly pendingTimeouts: (() => void)[] = [];
+
+  setRNConfiguration = (config: Record<string, unknown>) => {
+    this.configurations.push(config);
+  };
+
+  getCurrentPosition = (
+    success: Callback<{ coords: { latitude: number; longitude: number } }>,
+    error: Callback<{ code: number; message: string }> = () => {},
+    options: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number } = {},
+  ) => {
+    // BaseLocationManager.java:300-309: timeout 10 minutes and maximumAge Infinity unless given
+    const timeout = options.timeout ?? 600_000;
+    const maximumAge = options.maximumAge ?? Infinity;
+    const provider = this._validProvider(options.enableHighAccuracy === true);
+    if (provider === undefined) {
+      // AndroidLocationManager.java:70-74
+      error({ code: 2, message: 'No location provider available.' });
+      return;
+    }
+    this.requests.push({ provider, timeout, maximumAge });
+    const fix = this.fix;
+    if (fix !== undefined) {
+      success({ coords: { ...fix } });
+      return;
+    }
+    // AndroidLocationManager.java:155-166: the time-out answers and removes the request
+    this.pendingTimeouts.push(() => error({ code: 3, message: 'Location request timed out' }));
+  };
+
+  /** AndroidLocationManager.java:125-144: GPS for high accuracy, the network otherwise, each falling back. */
+  private _validProvider(highAccuracy: boolean): string | undefined {
+    const on = (p: string) => (p === 'gps' ? this.gpsOn : this.networkOn);
+    let provider = highAccuracy ? 'gps' : 'network';
+    if (!on(provider)) {
+      provider = provider === 'gps' ? 'network' : 'gps';
+      if (!on(provider)) return undefined;
+    }
+    if ((provider === 'gps' && !this.fineGranted) || (provider === 'network' && !this.coarseGranted)) return undefined;
+    return provider;
+  }
+
+  /** Lets every waiting request run into its time-out. */
+  timeOutAll(): void {
+    for (const t of this.pendingTimeouts.splice(0)) t();
+  }
+}
+
+/** react-native-background-actions 4.1.0 (src/index.js) over its Android service. */
+export class FakeBackgroundActions {
+  private _running = false;
+  readonly started: { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] }[] = [];
+  readonly notificationTexts: string[] = [];
+  stops = 0;
+  /** What `start` does natively: BackgroundActionsModule.java:40-57 (a refused start rejects). */
+  startFails = false;
+
+  isRunning = () => this._running;
+
+  start = async (
+    _task: () => Promise<void>,
+    options: { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] },
+  ) => {
+    // index.js:84-85: running only once the native start has resolved
+    await Promise.resolve();
+    if (this.startFails) throw new Error('startForegroundService() not allowed');
+    this.started.push(options);
+    this.notificationTexts.push(options.taskDesc);
+    this._running = true;
+  };
+
+  updateNotification = async (data: { taskDesc?: string }) => {
+    // index.js:54-55
+    if (!this._running) throw new Error('A BackgroundAction must be running before updating the notification');
+    if (data.taskDesc !== undefined) this.notificationTexts.push(data.taskDesc);
+  };
+
+  stop = async () => {
+    // index.js:131-135: not running only once the native stop has resolved
+    await Promise.resolve();
+    this.stops++;
+    this._running = false;
+  };
+}
+
+export const fakeGeolocation = new FakeCommunityGeolocation();
+export const fakeBackgroundActions = new FakeBackgroundActions();
