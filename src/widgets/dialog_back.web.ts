@@ -10,20 +10,27 @@ import type { BackGuard } from './dialog_back_types';
 export type { BackGuard } from './dialog_back_types';
 
 const MARK = 'zvDialog';
-/** How long a history step back may take before the result is handed on anyway. */
-const SETTLE_MS = 500;
+/** How long our own step back may take before the result is handed on anyway (its popstate is still ours). */
+const SETTLE_MS = 2000;
 
-const marked = () => (window.history.state as Record<string, unknown> | null)?.[MARK] === true;
+type HistoryState = Record<string, unknown> | null;
+const current = () => window.history.state as HistoryState;
+const marked = () => current()?.[MARK] === true;
 
 export function createBackGuard(onBack: () => void): BackGuard {
   let armed = false;
-  let settle: (() => void) | undefined;
+  /** Our own step back from the marked entry, until its popstate: the navigator's id of the entry it lands on. */
+  let stepping: { id: unknown; settle(): void } | undefined;
 
   const onPopState = (e: PopStateEvent) => {
-    if (settle) {
-      e.stopImmediatePropagation();
-      settle();
-      return;
+    if (stepping) {
+      const ours = !marked() && current()?.id === stepping.id;
+      stepping.settle();
+      stepping = undefined;
+      if (ours) {
+        e.stopImmediatePropagation();
+        return;
+      }
     }
     if (!armed) return;
     armed = false;
@@ -43,7 +50,7 @@ export function createBackGuard(onBack: () => void): BackGuard {
     arm() {
       if (armed && marked()) return;
       armed = true;
-      window.history.pushState({ ...(window.history.state ?? {}), [MARK]: true }, '', window.location.href);
+      window.history.pushState({ ...(current() ?? {}), [MARK]: true }, '', window.location.href);
     },
     disarm() {
       if (!armed) return undefined;
@@ -51,13 +58,15 @@ export function createBackGuard(onBack: () => void): BackGuard {
       // the navigator replaced the entry meanwhile (a reset): nothing to take back
       if (!marked()) return undefined;
       return new Promise<void>((resolve) => {
-        const timer = setTimeout(() => done(), SETTLE_MS);
-        const done = () => {
+        let settled = false;
+        const settle = () => {
+          if (settled) return;
+          settled = true;
           clearTimeout(timer);
-          settle = undefined;
           resolve();
         };
-        settle = done;
+        const timer = setTimeout(settle, SETTLE_MS);
+        stepping = { id: current()?.id, settle };
         window.history.back();
       });
     },
