@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { offsetPoint } from '../../server/lib/geo';
 import { expect, loginWithCode, test } from '../fixtures';
 import config from '../playwright.config';
+import { pullDown } from '../pull';
 import { showTicket, withFakeCamera } from '../qr_video';
 
 const TICKET = join(tmpdir(), `zv-day-ticket-${process.pid}.y4m`);
@@ -40,19 +41,6 @@ const myOrders = (page: Page) => page.getByTestId('my-orders-tab');
 async function figure(page: Page, testId: string): Promise<number> {
   const text = await page.getByTestId(testId).innerText();
   return Number(/-?\d+(\.\d+)?/.exec(text)![0]);
-}
-
-/** A pull on the earnings summary, as a finger would. */
-async function pullEarnings(page: Page): Promise<void> {
-  const box = (await page.getByTestId('earnings-summary').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 10);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', box.y + 10 + i * 15);
-  await touch('touchEnd', box.y + 160);
-  await cdp.detach();
 }
 
 /** From my orders: the card's button, the prompt, and the scan page that confirms it and closes. */
@@ -122,7 +110,7 @@ test("a rider's whole day", async ({ page, backend, context }) => {
 
   // the earnings after a pull: the fee and the order added
   await tabButton(page, '收益').click();
-  await pullEarnings(page);
+  await pullDown(page, page.getByTestId('earnings-summary'));
   await expect.poll(() => figure(page, 'earnings-today-orders')).toBe(orders + 1);
   expect(await figure(page, 'earnings-today')).toBeCloseTo(income + order.deliveryFee, 2);
 

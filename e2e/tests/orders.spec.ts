@@ -3,15 +3,15 @@
  * by scanning a ticket shown to Chromium's fake camera, the 30-metre rule at a browser
  * position, the privacy call, the silent refresh and the order page.
  */
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { offsetPoint } from '../../server/lib/geo';
-import type { Backend } from '../backend';
-import { expect, loginWithCode, test } from '../fixtures';
+import { expect, test } from '../fixtures';
 import config from '../playwright.config';
 import { showTicket, withFakeCamera, writeTicketVideo } from '../qr_video';
+import { loginFromMyOrders, RiderApi, type Order } from '../rider_api';
 
 // The fake camera plays this file; each test rewrites it before a scan page starts the camera.
 const TICKET = join(tmpdir(), `zv-ticket-${process.pid}.y4m`);
@@ -36,76 +36,9 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: shotsDir ? join(shotsDir, name) : test.info().outputPath(name) });
 }
 
-interface Order {
-  id: number;
-  orderNo: string;
-  status: string;
-  customerLatitude: number;
-  customerLongitude: number;
-}
-
-/** A rider's own session with the back-end, beside the one the browser holds. */
-class RiderApi {
-  private constructor(
-    private readonly request: APIRequestContext,
-    private readonly api: string,
-    private readonly token: string,
-  ) {}
-
-  static async login(request: APIRequestContext, backend: Backend, phone: string): Promise<RiderApi> {
-    const api = `${backend.url}/api`;
-    const code = await (await request.post(`${api}/auth/sms-code`, { data: { phone } })).json();
-    const login = await (
-      await request.post(`${api}/auth/sms-login`, { data: { phone, smsCode: code.data.smsCode, role: 'RIDER' } })
-    ).json();
-    expect(login.code).toBe(200);
-    return new RiderApi(request, api, login.data.token);
-  }
-
-  async call(method: 'GET' | 'POST', path: string, data?: object) {
-    const headers = { Authorization: `Bearer ${this.token}` };
-    const r = await this.request.fetch(`${this.api}${path}`, { method, headers, data });
-    return r.json();
-  }
-
-  async goOnDuty(): Promise<void> {
-    const info = await this.call('GET', '/rider/info');
-    if (info.data.workStatus !== 'ONLINE') expect((await this.call('POST', '/rider/toggle-work')).code).toBe(200);
-  }
-
-  async available(): Promise<Order[]> {
-    return (await this.call('GET', '/rider/orders/available?page=1&pageSize=50')).data.list;
-  }
-
-  /** Grabs the newest orders up for grabs, picks them up when told. */
-  async take(n: number, { pickedUp = false } = {}): Promise<Order[]> {
-    const orders = (await this.available()).slice(0, n);
-    for (const o of orders) {
-      expect((await this.call('POST', `/rider/orders/${o.id}/accept`)).code).toBe(200);
-      if (pickedUp) expect((await this.call('POST', `/rider/orders/${o.id}/pickup`)).code).toBe(200);
-    }
-    return orders;
-  }
-
-  async statusOf(id: number): Promise<string> {
-    const mine: Order[] = (await this.call('GET', '/rider/orders?page=1&pageSize=50')).data.list;
-    return mine.find((o) => o.id === id)!.status;
-  }
-}
-
 const myOrders = (page: Page) => page.getByTestId('my-orders-tab');
 const card = (scope: ReturnType<Page['getByTestId']>, o: Order) => scope.getByTestId(`order-card-${o.id}`);
 const dialog = (page: Page, id: string) => page.getByTestId(id);
-
-/** Opens the home page, logs in from the my orders tab and waits for the rider's list. */
-async function loginFromMyOrders(page: Page, backend: Backend, phone = RIDER_A): Promise<void> {
-  await page.goto(backend.url + '/');
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await page.getByRole('tab', { name: '我的订单' }).click();
-  await myOrders(page).getByText('查看我的订单').click();
-  await loginWithCode(page, phone);
-  await expect(myOrders(page).getByTestId('filter-all')).toBeVisible();
-}
 
 /** The point `metres` north of the order's delivery point. */
 function near(o: Order, metres: number) {

@@ -128,7 +128,7 @@ test('the submitted dialog', async ({ page, backend }, info) => {
   await expect(page.getByText('资料提交成功')).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: out('register_submitted.png') });
-  // opened by its address, the page has no login page below it: "返回登录" opens one
+  // the application logged the applicant in: "返回登录" goes home, where the review shows
   await page.getByText('返回登录').click();
-  await expect(page.getByText('欢迎登录')).toBeVisible();
+  await expect(page.getByTestId('audit-pending')).toBeVisible();
 });

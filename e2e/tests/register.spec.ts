@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { QUARTERS, cornerColours, sameColour } from '../../src/testing/image_fixtures';
-import { expect, loginWithCode, test } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { makePhotoFolder } from '../photo_folder';
 
 const PHONE = '13912345678';
@@ -102,14 +102,17 @@ test('a new applicant fills the whole form, picks five photos in the gallery, ap
   expect([front.width, front.height]).toEqual([1200, 800]);
   expect(consoleLog.lines).toContain('[ImagePickUtil] 解码器未应用 EXIF 方向(orientation=6)，已手动补转');
 
+  // the application logged the applicant in: "返回登录" goes home, where the review shows
   await page.getByText('返回登录').click();
-  await expect(page.getByText('欢迎登录')).toBeVisible();
+  await expect(page.getByTestId('header-name')).toHaveText('新骑手');
+  await expect(page.getByTestId('audit-pending')).toBeVisible();
   expect(await backend.admin('list', 'PENDING')).toContain(PHONE);
   await backend.admin('approve', PHONE);
 
-  await loginWithCode(page, PHONE);
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  // approved: the next start shows no review
+  await page.reload();
   await expect(page.getByTestId('header-name')).toHaveText('新骑手');
+  await expect(page.getByTestId('audit-pending')).toHaveCount(0);
 
   // on duty (through the API: the duty switch comes with the mine tab)
   const api = async (path: string, body?: object, token?: string) =>
@@ -128,4 +131,16 @@ test('a new applicant fills the whole form, picks five photos in the gallery, ap
     workStatus: 'ONLINE',
   });
   expect(consoleLog.globalErrors()).toEqual([]);
+});
+
+test('the registration page opens at its top, heading in view and no field focused', async ({ page, backend }) => {
+  await page.goto(backend.url + '/login');
+  await page.getByRole('button', { name: '立即注册' }).click();
+  const heading = page.getByText('加入配送队伍');
+  await expect(heading).toBeVisible();
+  // the menu's closing focus would come with its (first) hide animation
+  await page.waitForTimeout(1000);
+  await expect(heading).toBeInViewport();
+  await expect(page.getByTestId('name-input')).toBeInViewport();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
 });

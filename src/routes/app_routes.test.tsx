@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp, resetAppEnvironment, routeNames } from '../testing/render_app';
@@ -33,10 +33,14 @@ test.each([
   expect(routeNames()).toEqual([only]);
 });
 
-test('an unknown route name shows the undefined-route page', async () => {
-  await renderApp({ stack: [{ name: '/home' }] });
-  await act(async () => AppRoutes.push(nav, '/unknown'));
+test.each([
+  ['pushed over the home page', [{ name: '/home' }, { name: '/a' }]],
+  ['opened first (an address typed in the browser)', []],
+])('an unknown route name shows its page, %s, with the way home', async (_case, below) => {
+  await renderApp({ stack: [...below, AppRoutes.onGenerateRoute('/unknown')], screens });
   expect(screen.getByText('路由未定义: /unknown')).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByText('返回首页')));
+  expect(routeNames()).toEqual(['/home']);
 });
 
 describe('pushForResult', () => {

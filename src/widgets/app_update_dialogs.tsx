@@ -13,6 +13,7 @@ import { useScale } from '../platform/ui/scale';
 import { BRAND_GREEN, BRAND_GREEN_DARK, MUTED_TEXT, SUCCESS_BG, TEXT_COLOR } from '../platform/ui/theme';
 import type { CloseWith } from './dialog_host';
 import { Icon } from './icon';
+import { DialogActions } from './dialog_actions';
 
 const LATER_GREY = '#8C8C8C';
 const HINT_GREY = '#BFBFBF';
@@ -53,7 +54,7 @@ export function UpdateDialog({ offer, close }: { offer: UpdateOffer; close: Clos
           </View>
         ) : null}
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         {offer.force ? null : (
           <Button textColor={LATER_GREY} onPress={() => close(false)}>
             稍后
@@ -62,7 +63,7 @@ export function UpdateDialog({ offer, close }: { offer: UpdateOffer; close: Clos
         <Button mode="contained" buttonColor={BRAND_GREEN} textColor="#FFFFFF" onPress={() => close(true)}>
           立即更新
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }
@@ -79,14 +80,14 @@ export function InstallPermissionDialog({ close }: { close: CloseWith<boolean> }
           }
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button textColor={LATER_GREY} onPress={() => close(false)}>
           稍后
         </Button>
         <Button mode="contained" buttonColor={BRAND_GREEN} textColor="#FFFFFF" onPress={() => close(true)}>
           去设置
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -1,20 +1,25 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { IconButton, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** A modal sheet along the bottom edge, with rounded top corners; a tap outside dismisses it. */
+/**
+ * A modal sheet along the bottom edge, with rounded top corners; a tap outside dismisses it,
+ * and so does its close button in the top corner when asked for (`closeButton`).
+ */
 export function BottomSheet({
   visible,
   onDismiss,
   children,
   dismissable = true,
+  closeButton = false,
   testID,
 }: {
   visible: boolean;
   onDismiss: () => void;
   children: ReactNode;
   dismissable?: boolean;
+  closeButton?: boolean;
   testID?: string;
 }) {
   const insets = useSafeAreaInsets();
@@ -30,6 +35,9 @@ export function BottomSheet({
         testID={testID}
       >
         {children}
+        {closeButton ? (
+          <IconButton icon="close" size={20} onPress={onDismiss} accessibilityLabel="关闭" style={styles.close} />
+        ) : null}
       </Modal>
     </Portal>
   );
@@ -44,4 +52,5 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingHorizontal: 20,
   },
+  close: { position: 'absolute', top: 4, right: 4 },
 });

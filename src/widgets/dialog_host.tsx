@@ -1,14 +1,17 @@
 /**
  * Dialogs and bottom sheets that a page awaits: `await dialogs.show(close => …)` gives what
- * the dialog closed with, or undefined when it was dismissed. Dialogs that cannot be
- * dismissed ignore taps outside them and the back button. A view's open dialogs close
- * (with undefined) when the view goes.
+ * the dialog closed with, or undefined when it was dismissed. Back (Android's button, the
+ * browser's, Escape, the navigator's own back) closes the top dialog first and stays on the
+ * page; dialogs that cannot be dismissed ignore taps outside them and every back, and keep
+ * the page. A view's open dialogs close (with undefined) when the view goes.
  */
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { BottomSheet } from './bottom_sheet';
+import { createBackGuard, type BackGuard } from './dialog_back';
 
 export type CloseWith<T> = (value?: T) => void;
 
@@ -17,6 +20,8 @@ export interface DialogOptions {
   dismissable?: boolean;
   /** A sheet along the bottom edge instead of a centred dialog. */
   sheet?: boolean;
+  /** A sheet whose content has no button of its own to close it gets a close button ("关闭"). */
+  closeButton?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -24,15 +29,26 @@ export interface DialogOptions {
 interface Entry {
   id: number;
   owner: number;
+  /** The key of the page whose view opened it (none outside the navigator). */
+  route?: string;
   render: (close: CloseWith<any>) => ReactNode;
   options: DialogOptions;
   close: CloseWith<any>;
 }
 
 interface HostApi {
-  open(owner: number, render: Entry['render'], options: DialogOptions): Promise<unknown>;
+  open(owner: number, route: string | undefined, render: Entry['render'], options: DialogOptions): Promise<unknown>;
   closeOwner(owner: number): void;
+  /**
+   * A back on the page `route`: closes its top dialog if that may be dismissed; true when the
+   * page had one open (the back is then spent). The same `backAction` counts once.
+   */
+  back(route: string, backAction: object): boolean;
+  /** The browser's back or Escape: closes the top dialog if that may be dismissed. */
+  browserBack(): void;
 }
+
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 const HostContext = createContext<HostApi | null>(null);
 const EntriesContext = createContext<Entry[]>([]);
@@ -46,32 +62,66 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const nextId = useRef(0);
   const live = useRef(new Map<number, Entry>());
 
-  const api = useMemo<HostApi>(
-    () => ({
-      open(owner, render, options) {
+  const guard = useRef<BackGuard | undefined>(undefined);
+  const lastBack = useRef<object | undefined>(undefined);
+
+  const api = useMemo<HostApi>(() => {
+    const top = (route?: string) =>
+      [...live.current.values()].filter((e) => route === undefined || e.route === route).pop();
+    const closeTop = (entry: Entry | undefined) => {
+      if (entry && (entry.options.dismissable ?? true)) entry.close(undefined);
+    };
+    return {
+      open(owner, route, render, options) {
         return new Promise((resolve) => {
           const id = ++nextId.current;
           const entry: Entry = {
             id,
             owner,
+            route,
             render,
             options,
             close: (value) => {
               if (!live.current.delete(id)) return;
               setEntries((list) => list.filter((e) => e.id !== id));
-              resolve(value);
+              const settling = live.current.size === 0 ? guard.current?.disarm() : undefined;
+              if (settling) void settling.then(() => resolve(value));
+              else resolve(value);
             },
           };
           live.current.set(id, entry);
           setEntries((list) => [...list, entry]);
+          guard.current?.arm();
         });
       },
       closeOwner(owner) {
         for (const e of [...live.current.values()]) if (e.owner === owner) e.close(undefined);
       },
-    }),
-    [],
-  );
+      back(route, backAction) {
+        const entry = top(route);
+        if (!entry) return false;
+        if (lastBack.current !== backAction) {
+          lastBack.current = backAction;
+          closeTop(entry);
+        }
+        return true;
+      },
+      browserBack() {
+        closeTop(top());
+        if (live.current.size > 0) guard.current?.arm();
+      },
+    };
+  }, []);
+
+  useEffect(() => {
+    const g = createBackGuard(() => api.browserBack());
+    guard.current = g;
+    if (live.current.size > 0) g.arm();
+    return () => {
+      guard.current = undefined;
+      g.dispose();
+    };
+  }, [api]);
 
   return (
     <HostContext.Provider value={api}>
@@ -91,7 +141,14 @@ export function DialogLayer() {
           if (dismissable) e.close(undefined);
         };
         return e.options.sheet ? (
-          <BottomSheet key={e.id} visible onDismiss={dismiss} dismissable={dismissable} testID={e.options.testID}>
+          <BottomSheet
+            key={e.id}
+            visible
+            onDismiss={dismiss}
+            dismissable={dismissable}
+            closeButton={e.options.closeButton}
+            testID={e.options.testID}
+          >
             {e.render(e.close)}
           </BottomSheet>
         ) : (
@@ -124,6 +181,8 @@ export function useDialogs(): Dialogs {
   const host = useContext(HostContext);
   if (!host) throw new Error('DialogHost is missing above this view');
   const [owner] = useState(() => ++nextOwner);
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext)?.key;
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -132,12 +191,19 @@ export function useDialogs(): Dialogs {
       host.closeOwner(owner);
     };
   }, [host, owner]);
+  // the navigator's back (Android's button, a title bar's arrow) first closes the page's dialog
+  useEffect(() => {
+    if (!navigation || !route) return;
+    return navigation.addListener('beforeRemove', (e) => {
+      if (BACK_ACTIONS.has(e.data.action.type) && host.back(route, e.data.action)) e.preventDefault();
+    });
+  }, [host, navigation, route]);
   const show = useCallback(
     <T,>(render: (close: CloseWith<T>) => ReactNode, options: DialogOptions = {}) =>
       alive.current
-        ? (host.open(owner, render, options) as Promise<T | undefined>)
+        ? (host.open(owner, route, render, options) as Promise<T | undefined>)
         : Promise.resolve<T | undefined>(undefined),
-    [host, owner],
+    [host, owner, route],
   );
   return useMemo(() => ({ show }), [show]);
 }

@@ -50,7 +50,10 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
     state.setHost({
       toast: (text) => snack(text),
       chooseAlbum: (albums, current) =>
-        dialogs.show((close) => <AlbumSheet albums={albums} current={current} close={close} />, { sheet: true }),
+        dialogs.show((close) => <AlbumSheet albums={albums} current={current} close={close} />, {
+          sheet: true,
+          closeButton: true,
+        }),
       // opened by its address in the browser, there is no page to go back to
       close: (files) =>
         navigation.canGoBack()

@@ -1,7 +1,8 @@
 /**
  * A scrolling column that can always be pulled down to refresh, even when its content is
- * short. Implementations: this file (Android and tests: the platform's refresh control),
- * `pull_refresh_scroll.web.tsx` (browser, which has no pull of its own).
+ * short; also the scroll view that the order lists draw their rows in. Implementations: this
+ * file (Android and tests: the platform's refresh control), `pull_refresh_scroll.web.tsx`
+ * (browser, which has no pull of its own).
  */
 import { RefreshControl, ScrollView } from 'react-native';
 
@@ -13,20 +14,17 @@ export type { PullRefreshScrollProps } from './pull_refresh_types';
 export function PullRefreshScroll({
   onRefresh,
   refreshing = false,
-  children,
-  style,
   contentContainerStyle,
-  testID,
+  ref,
+  ...scrollProps
 }: PullRefreshScrollProps) {
   return (
     <ScrollView
-      style={style}
-      contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
+      ref={ref}
       alwaysBounceVertical
+      {...scrollProps}
+      contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[BRAND_GREEN]} />}
-      testID={testID}
-    >
-      {children}
-    </ScrollView>
+    />
   );
 }

@@ -2,9 +2,9 @@
  * The browser's pull-to-refresh: a drag down (finger or mouse) that starts while the column
  * is scrolled to its top shows the spinner growing in, and refreshes when it is let go at
  * least PULL_DISTANCE below where it started. Overscroll does not chain to the page, so the
- * browser's own pull (a page reload) never fires.
+ * browser's own pull (a page reload) never fires. The order lists draw their rows in it too.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BRAND_GREEN } from '../platform/ui/theme';
@@ -20,11 +20,19 @@ export function PullRefreshScroll({
   onRefresh,
   refreshing = false,
   children,
-  style,
   contentContainerStyle,
-  testID,
+  ref,
+  ...scrollProps
 }: PullRefreshScrollProps) {
   const scroll = useRef<ScrollView>(null);
+  const setScroll = useCallback(
+    (view: ScrollView | null) => {
+      scroll.current = view;
+      if (typeof ref === 'function') ref(view);
+      else if (ref) ref.current = view;
+    },
+    [ref],
+  );
   const refresh = useRef(onRefresh);
   useLayoutEffect(() => {
     refresh.current = onRefresh;
@@ -92,12 +100,7 @@ export function PullRefreshScroll({
 
   const shown = refreshing ? INDICATOR : Math.min(drag / 2, INDICATOR);
   return (
-    <ScrollView
-      ref={scroll}
-      style={style}
-      contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}
-      testID={testID}
-    >
+    <ScrollView ref={setScroll} {...scrollProps} contentContainerStyle={[{ flexGrow: 1 }, contentContainerStyle]}>
       {shown > 0 ? (
         <View style={[styles.indicator, { height: shown }]} testID="pull-indicator">
           <ActivityIndicator

@@ -1,12 +1,15 @@
 /**
  * One snack bar for the whole app. A message either replaces the one on show or waits
- * behind it (`queue`); a caller that is gone shows nothing.
+ * behind it (`queue`); a caller that is gone shows nothing. A message stays with the page
+ * that showed it: when another page comes to the front, its messages go.
  */
+import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { BRAND_GREEN, FAILURE_TEXT } from '../platform/ui/theme';
+import { rootNavigatorKey } from '../routes/root_navigator';
 
 export interface SnackOptions {
   /** How long it shows; 4 s unless told. */
@@ -18,15 +21,18 @@ export interface SnackOptions {
 }
 
 export type ShowSnack = (text: string, options?: SnackOptions) => void;
+/** `route`: the key of the page that shows it (none outside the navigator). */
+type ShowOnPage = (route: string | undefined, text: string, options?: SnackOptions) => void;
 
 interface Entry {
   id: number;
   text: string;
   ms: number;
   tone?: 'error' | 'success';
+  route?: string;
 }
 
-const SnackContext = createContext<ShowSnack>(() => {});
+const SnackContext = createContext<ShowOnPage>(() => {});
 const ShownContext = createContext<{ current?: Entry; onDismiss: () => void }>({ onDismiss: () => {} });
 
 /**
@@ -44,12 +50,23 @@ export function SnackHost({ children }: { children: ReactNode }) {
     setCurrent(entry);
   }, []);
 
-  const show = useCallback<ShowSnack>(
-    (text, { durationMs = 4000, queue: wait = false, tone } = {}) => {
-      const entry = { id: ++nextId.current, text, ms: durationMs, tone };
+  const show = useCallback<ShowOnPage>(
+    (route, text, { durationMs = 4000, queue: wait = false, tone } = {}) => {
+      const entry = { id: ++nextId.current, text, ms: durationMs, tone, route };
       if (wait && showing.current) queue.current.push(entry);
       else present(entry);
     },
+    [present],
+  );
+
+  useEffect(
+    () =>
+      rootNavigatorKey.addListener('state', () => {
+        const front = rootNavigatorKey.getCurrentRoute()?.key;
+        const stays = (e: Entry | undefined) => !e?.route || e.route === front;
+        queue.current = queue.current.filter(stays);
+        if (!stays(showing.current)) present(queue.current.shift());
+      }),
     [present],
   );
 
@@ -85,6 +102,7 @@ export function SnackBar() {
 /** Shows a snack bar; calls made after the calling view has gone are dropped. */
 export function useSnack(): ShowSnack {
   const show = useContext(SnackContext);
+  const route = useContext(NavigationRouteContext)?.key;
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -94,9 +112,9 @@ export function useSnack(): ShowSnack {
   }, []);
   return useCallback<ShowSnack>(
     (text, options) => {
-      if (alive.current) show(text, options);
+      if (alive.current) show(route, text, options);
     },
-    [show],
+    [show, route],
   );
 }
 

@@ -93,6 +93,7 @@ function AvailableOrdersTab() {
           onCommand={onCommand}
           onCall={onCall}
           onRefresh={refresh}
+          underScanButton
           testID="order-list"
         />
       )}

@@ -30,6 +30,7 @@ import { HomeHeader } from './home_header';
 import { _MineTab } from './mine_tab';
 import { _MyOrdersTab } from './my_orders_tab';
 import { pagerTouchStyle } from './pager_touch';
+import { SCAN_BUTTON } from './scan_button_metrics';
 import { useAppResumed } from './use_app_resumed';
 import { useStableCallback } from './use_stable_callback';
 
@@ -109,7 +110,13 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
             onPress={() => void _openScan()}
             style={[
               styles.scan,
-              { width: s.w(56), height: s.w(56), borderRadius: s.w(28), right: s.w(16), bottom: s.h(16) },
+              {
+                width: s.w(SCAN_BUTTON.size),
+                height: s.w(SCAN_BUTTON.size),
+                borderRadius: s.w(SCAN_BUTTON.size / 2),
+                right: s.w(SCAN_BUTTON.inset),
+                bottom: s.h(SCAN_BUTTON.inset),
+              },
             ]}
             accessibilityRole="button"
             accessibilityLabel="扫码取货/送达"

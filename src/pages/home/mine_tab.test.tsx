@@ -44,7 +44,9 @@ async function openTab(rider?: object) {
 }
 
 const row = (label: string) => screen.getByTestId(`info-${label}`).props.children;
-const workSwitch = () => screen.getByTestId('work-switch');
+/** The switch as drawn; taps go to the area around it. */
+const workSwitch = () => screen.getByTestId('work-switch-control', { includeHiddenElements: true });
+const tapSwitch = () => fireEvent.press(screen.getByTestId('work-switch'));
 
 test('no rider: dashes, zero rating and orders, the switch off, reporting paused, "立即登录"', async () => {
   await openTab();
@@ -89,7 +91,7 @@ describe('the work switch', () => {
     jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue(toggleAnswer);
     if (infoAnswer) jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(infoAnswer);
     await act(async () => {
-      fireEvent(workSwitch(), 'valueChange', true);
+      tapSwitch();
       await flushAsync();
     });
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -102,7 +104,7 @@ describe('the work switch', () => {
     const { state } = await openTab(RIDER);
     jest.spyOn(state.rider, 'toggleWorkStatus').mockResolvedValue(false);
     await act(async () => {
-      fireEvent(workSwitch(), 'valueChange', true);
+      tapSwitch();
       await flushAsync();
     });
     expect(screen.getByText('切换状态失败')).toBeOnTheScreen();
@@ -116,8 +118,8 @@ describe('the work switch', () => {
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info({ ...RIDER, workStatus: 'ONLINE' }));
     await act(async () => {
-      fireEvent(workSwitch(), 'valueChange', true);
-      fireEvent(workSwitch(), 'valueChange', true);
+      tapSwitch();
+      tapSwitch();
     });
     expect(toggle).toHaveBeenCalledTimes(1);
     expect(workSwitch().props.disabled).toBe(true);

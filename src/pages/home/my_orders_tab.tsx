@@ -27,6 +27,7 @@ import { StatusFilterBar } from './status_filter_bar';
 import { useLive } from './use_live';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useStableCallback } from './use_stable_callback';
+import { DialogActions } from '../../widgets/dialog_actions';
 
 interface Banner {
   message: string;
@@ -97,12 +98,12 @@ function MyOrdersTab() {
               {`请扫描本订单小票上的二维码完成「${word}」\n订单号：${orderNo}`}
             </Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button onPress={() => close(false)}>取消</Button>
             <Button mode="contained" buttonColor={BRAND_GREEN} textColor="#FFFFFF" onPress={() => close(true)}>
               开始扫描
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { testID: 'scan-prompt' },
@@ -153,6 +154,7 @@ function MyOrdersTab() {
           onCall={onCall}
           onAddress={onAddress}
           onRefresh={refresh}
+          underScanButton
           testID="order-list"
         />
       ) : orders.isLoading ? (

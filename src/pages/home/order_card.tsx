@@ -17,6 +17,7 @@ import {
 } from '../../models/order_status';
 import { useScale, type Scale } from '../../platform/ui/scale';
 import { BRAND_GREEN, LIGHT_ORANGE, MUTED_TEXT, ORANGE, TEXT_COLOR } from '../../platform/ui/theme';
+import { touchSlop } from '../../platform/ui/touch';
 import { realText } from '../../utils/number_text';
 import { Icon } from '../../widgets/icon';
 
@@ -125,6 +126,7 @@ function CardBody({ order, screen, busy = false, onCommand, onCall, onAddress, s
               accessibilityRole="button"
               accessibilityLabel="联系顾客"
               style={[styles.call, { width: s.w(30), height: s.w(30), borderRadius: s.w(15), marginLeft: s.w(8) }]}
+              hitSlop={touchSlop(s.w(30), s.w(30))}
               testID="call-button"
             >
               <Icon name="phone" size={s.sp(16)} color={ORANGE} />

@@ -1,12 +1,17 @@
-/** The virtualised list of order cards with pull-to-refresh, shared by the order screens. */
+/**
+ * The virtualised list of order cards with pull-to-refresh, shared by the order screens. Its
+ * rows sit in `PullRefreshScroll`, so that a pull works the same as on the empty views, in
+ * the browser too.
+ */
 import { useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type ScrollViewProps } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
 import type { StatusScreen } from '../../models/order_status';
 import { useScale } from '../../platform/ui/scale';
-import { BRAND_GREEN } from '../../platform/ui/theme';
+import { PullRefreshScroll } from '../../widgets/pull_refresh_scroll';
 import { OrderCard, type OrderCardProps } from './order_card';
+import { SCAN_BUTTON } from './scan_button_metrics';
 import { usePull } from './use_pull';
 
 export interface OrderListProps {
@@ -18,6 +23,8 @@ export interface OrderListProps {
   onAddress?: OrderCardProps['onAddress'];
   /** The pull's action; the spinner shows until it ends. */
   onRefresh(): Promise<void>;
+  /** The home page's scan button floats over the list: room below the last card, so that it covers none of its buttons. */
+  underScanButton?: boolean;
   testID?: string;
 }
 
@@ -40,6 +47,7 @@ export function OrderList({
   onCall,
   onAddress,
   onRefresh,
+  underScanButton = false,
   testID,
 }: OrderListProps) {
   const s = useScale();
@@ -52,6 +60,10 @@ export function OrderList({
     [screen, busy, onCommand, onCall, onAddress],
   );
   const { pulling, pull } = usePull(onRefresh);
+  const scroller = useCallback(
+    (props: ScrollViewProps) => <PullRefreshScroll {...props} onRefresh={() => void pull()} refreshing={pulling} />,
+    [pull, pulling],
+  );
   const gap = useCallback(() => <View style={{ height: s.h(10) }} />, [s]);
   return (
     <FlatList
@@ -59,8 +71,14 @@ export function OrderList({
       keyExtractor={keyOf}
       renderItem={renderItem}
       ItemSeparatorComponent={gap}
-      contentContainerStyle={[styles.content, { paddingVertical: s.h(10) }]}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} colors={[BRAND_GREEN]} />}
+      contentContainerStyle={[
+        styles.content,
+        {
+          paddingTop: s.h(10),
+          paddingBottom: s.h(10) + (underScanButton ? s.w(SCAN_BUTTON.size) + s.h(SCAN_BUTTON.inset) : 0),
+        },
+      ]}
+      renderScrollComponent={scroller}
       initialNumToRender={6}
       windowSize={7}
       testID={testID}

@@ -29,6 +29,7 @@ export function usePrivacyCall(): (order: OrderModel) => Promise<void> {
     (virtual: string) => {
       void dialogs.show(() => <PrivacyCallSheet virtual={virtual} snack={snack} />, {
         sheet: true,
+        closeButton: true,
         testID: 'privacy-call-sheet',
       });
     },

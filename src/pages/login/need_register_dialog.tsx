@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import type { CloseWith } from '../../widgets/dialog_host';
+import { DialogActions } from '../../widgets/dialog_actions';
 
 /** Offers registration to a phone the server does not know; closes with true for "立即注册". */
 export function NeedRegisterDialog({ close }: { close: CloseWith<boolean> }) {
@@ -11,10 +12,10 @@ export function NeedRegisterDialog({ close }: { close: CloseWith<boolean> }) {
       <Dialog.Content>
         <Text style={styles.text}>请先完成骑手注册（真实姓名 + 手机号 + 验证码 + 密码），注册成功后自动登录。</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={() => close(false)}>取消</Button>
         <Button onPress={() => close(true)}>立即注册</Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

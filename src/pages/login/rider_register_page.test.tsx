@@ -98,6 +98,27 @@ describe('validation on submit', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['name-input', '   ', '请填写真实姓名', '李四'],
+    ['phone-input', '1390013900', '请输入正确的手机号', PHONE],
+    ['code-input', '12345', '验证码为6位数字', '135790'],
+    ['password-input', '12345', '密码长度至少6位', '123456'],
+    ['idcard-input', ID.slice(1), '身份证号为18位', ID],
+  ])(
+    'after a failed submit, %s checks on every change: %p shows %p, %p clears it',
+    async (field, bad, message, good) => {
+      await openRegister();
+      await fillFields();
+      await type(field, bad);
+      await submit();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await type(field, good);
+      expect(screen.queryByText(message)).toBeNull();
+      await type(field, bad);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    },
+  );
+
   test('missing photos are named one at a time in order, then the consent', async () => {
     await openRegister();
     await fillFields();
@@ -149,15 +170,26 @@ describe('submitting', () => {
     expect(
       within(dialog).getByText('申请已提交\n\n审核通过后您将收到通知并可开始接单，请耐心等待。'),
     ).toBeOnTheScreen();
-    await user.press(within(dialog).getByText('返回登录'));
-    expect(routeNames()).toEqual(['/caller']);
   });
 
-  test('opened on its own (an address typed in the browser), "返回登录" goes to the login page', async () => {
-    await fillAll([{ name: '/register' }]);
+  const accepted = { code: 200, message: '申请已提交' };
+  const loggedIn = { ...accepted, data: { token: 'tk', rider: RIDER_JSON } };
+  test.each([
+    ['accepted, from the login page over another', accepted, ['/caller', '/login', '/register'], ['/caller']],
+    ['accepted, opened on its own (an address typed in the browser)', accepted, ['/register'], ['/login']],
+    ['logged in by the application, from the login page after a logout', loggedIn, ['/login', '/register'], ['/home']],
+    [
+      'logged in by the application, from the login page over another',
+      loggedIn,
+      ['/caller', '/login', '/register'],
+      ['/home'],
+    ],
+  ])('%s: "返回登录" goes where the applicant belongs', async (_case, answer, stack, after) => {
+    register.mockResolvedValueOnce(answer);
+    await fillAll(stack.map((name) => ({ name })));
     await submit();
     await user.press(within(screen.getByTestId('submitted-dialog')).getByText('返回登录'));
-    expect(routeNames()).toEqual(['/login']);
+    expect(routeNames()).toEqual(after);
   });
 
   test('a refusal says why and keeps every entry for a resubmit', async () => {
@@ -173,7 +205,7 @@ describe('submitting', () => {
   });
 
   test('an application accepted without logging the applicant in is still shown as submitted', async () => {
-    register.mockResolvedValueOnce({ code: 200, message: '申请已提交' });
+    register.mockResolvedValueOnce(accepted);
     await fillAll();
     await submit();
     expect(within(screen.getByTestId('submitted-dialog')).getByText(/资料提交成功/)).toBeOnTheScreen();

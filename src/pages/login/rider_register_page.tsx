@@ -19,6 +19,7 @@ import { returnedSmsCode, smsCodeRefused, validateCode, validatePhone } from './
 import { PHOTO_BOXES, PhotoBox, type PhotoKey } from './photo_box';
 import { SmsCodeRow } from './sms_code_row';
 import { useSmsCountdown } from './sms_countdown';
+import { DialogActions } from '../../widgets/dialog_actions';
 
 export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'] as const;
 
@@ -60,7 +61,8 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   const [password, setPassword] = useState('');
   const [idCard, setIdCard] = useState('');
   const [vehicleNo, setVehicleNo] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
+  // after the first submit the fields are checked on every change, so an error goes once it is mended
+  const [validating, setValidating] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [agreed, setAgreed] = useState(false);
@@ -69,6 +71,9 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   const [uploadingKey, setUploadingKey] = useState('');
   const [vehicleType, setVehicleType] = useState<string>('电动车');
   const [menuOpen, setMenuOpen] = useState(false);
+  // the menu is mounted at its first opening: mounted closed, it focuses its anchor (in the
+  // browser scrolling the page down to it)
+  const [menuUsed, setMenuUsed] = useState(false);
   const submittingRef = useRef(false);
   const picking = useRef(false);
 
@@ -139,25 +144,27 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
               {`${message}\n\n审核通过后您将收到通知并可开始接单，请耐心等待。`}
             </Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button textColor={BRAND_GREEN} onPress={() => close()}>
               返回登录
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { dismissable: false, testID: 'submitted-dialog' },
     );
     if (!mounted()) return;
+    // an applicant the application logged in has no login page to go back to
+    if (rider.isLoggedIn) AppRoutes.goToHome(navigation);
     // opened on its own (an address typed in the browser) there is no first page to go back to
-    if (navigation.canGoBack()) navigation.popToTop();
+    else if (navigation.canGoBack()) navigation.popToTop();
     else AppRoutes.goToLogin(navigation);
   };
 
   const _register = async () => {
     if (submittingRef.current) return;
     const found = validateForm({ name, phone, code, password, idCard });
-    setErrors(found);
+    setValidating(true);
     if (Object.values(found).some((m) => m !== undefined)) return;
     for (const box of PHOTO_BOXES) {
       if (box.missing && photos[box.key] === '') {
@@ -193,6 +200,8 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     if (accepted) void _showSubmittedDialog(rider.successMessage ?? '注册成功');
     else _toast(rider.errorMessage ?? '注册失败');
   };
+
+  const errors: FieldErrors = validating ? validateForm({ name, phone, code, password, idCard }) : {};
 
   const sectionTitle = (title: string, description?: string) => (
     <View style={[styles.section, { marginTop: s.h(24), marginBottom: s.h(12) }]}>
@@ -230,6 +239,28 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
       />
     );
   };
+
+  const vehicleField = (
+    <Pressable
+      onPress={() => {
+        setMenuUsed(true);
+        setMenuOpen(true);
+      }}
+      testID="vehicle-type"
+      accessibilityRole="button"
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label="车辆类型"
+          value={vehicleType}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" />}
+          style={styles.input}
+        />
+      </View>
+    </Pressable>
+  );
 
   return (
     <PageFrame title="骑手入驻申请" background="#FFFFFF" testID="register-page">
@@ -307,35 +338,22 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
         </View>
 
         {sectionTitle('配送车辆信息', '提交后将定期核验')}
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Pressable onPress={() => setMenuOpen(true)} testID="vehicle-type" accessibilityRole="button">
-              <View pointerEvents="none">
-                <TextInput
-                  mode="outlined"
-                  label="车辆类型"
-                  value={vehicleType}
-                  editable={false}
-                  right={<TextInput.Icon icon="menu-down" />}
-                  style={styles.input}
-                />
-              </View>
-            </Pressable>
-          }
-        >
-          {VEHICLE_TYPES.map((t) => (
-            <Menu.Item
-              key={t}
-              title={t}
-              onPress={() => {
-                setVehicleType(t || '电动车');
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+        {menuUsed ? (
+          <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={vehicleField}>
+            {VEHICLE_TYPES.map((t) => (
+              <Menu.Item
+                key={t}
+                title={t}
+                onPress={() => {
+                  setVehicleType(t || '电动车');
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+        ) : (
+          vehicleField
+        )}
         <View style={{ height: s.h(12) }} />
         {field({
           label: '车牌号',

@@ -12,6 +12,7 @@ import type { CloseWith } from '../../widgets/dialog_host';
 import { Icon, type IconName } from '../../widgets/icon';
 import { RiderAvatar } from '../../widgets/rider_avatar';
 import { Card } from './profile_parts';
+import { DialogActions } from '../../widgets/dialog_actions';
 
 /** `_buildHeader`: avatar (a plain white circle without a picture), name, rating and orders. */
 export function MineHeader({ rider }: { rider: RiderModel | undefined }) {
@@ -147,14 +148,14 @@ export function LogoutDialog({ close }: { close: CloseWith<boolean> }) {
       <Dialog.Content>
         <Text style={styles.body}>确定要退出登录吗？</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button textColor={MUTED_TEXT} onPress={() => close(false)}>
           取消
         </Button>
         <Button textColor={BRAND_GREEN} onPress={() => close(true)}>
           确定
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

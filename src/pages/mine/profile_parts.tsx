@@ -1,10 +1,19 @@
 /** Parts of the mine tab: the white cards, the info rows, the work switch and the location status line. */
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, SUCCESS_BG, SUCCESS_TEXT, TEXT_COLOR, WARNING_BG } from '../../platform/ui/theme';
+import { touchSlop } from '../../platform/ui/touch';
 import { Icon } from '../../widgets/icon';
 
 /** Text of the paused reporter's status line. */
@@ -41,19 +50,38 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+/**
+ * The duty switch. The switch itself is smaller than a finger: the area around it takes the
+ * taps (grown to at least 48 × 48 by hit slop, measured as drawn), the switch only shows.
+ */
 export function WorkCard({ working, busy, onToggle }: { working: boolean; busy: boolean; onToggle: () => void }) {
   const s = useScale();
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => setSize(e.nativeEvent.layout);
   return (
     <Card style={[styles.row, { marginTop: s.h(12) }]}>
       <Text style={[styles.status, { fontSize: s.sp(15) }]}>{working ? '当前状态：工作中' : '当前状态：休息中'}</Text>
-      <Switch
-        value={working}
+      <Pressable
+        onPress={onToggle}
         disabled={busy}
-        color={BRAND_GREEN}
-        onValueChange={onToggle}
-        testID="work-switch"
+        hitSlop={touchSlop(size.width, size.height)}
+        onLayout={onLayout}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: working, disabled: busy }}
         accessibilityLabel="上下线"
-      />
+        testID="work-switch"
+      >
+        <Switch
+          value={working}
+          disabled={busy}
+          color={BRAND_GREEN}
+          onValueChange={onToggle}
+          pointerEvents="none"
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          testID="work-switch-control"
+        />
+      </Pressable>
     </Card>
   );
 }

@@ -24,6 +24,7 @@ import { OrderList } from '../home/order_list';
 import { StatusFilterBar } from '../home/status_filter_bar';
 import { useLive } from '../home/use_live';
 import { useStableCallback } from '../home/use_stable_callback';
+import { DialogActions } from '../../widgets/dialog_actions';
 
 const statusOf = (filter: string) => (filter === '' ? undefined : filter);
 
@@ -96,9 +97,9 @@ export function OrderPage() {
               ))}
             </ScrollView>
           </Dialog.ScrollArea>
-          <Dialog.Actions>
+          <DialogActions>
             <Button onPress={() => close()}>关闭</Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { testID: 'order-detail' },

@@ -6,6 +6,7 @@ import type { ScanAction } from '../../routes/app_routes';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, ORANGE, TEXT_COLOR } from '../../platform/ui/theme';
 import type { Dialogs } from '../../widgets/dialog_host';
+import { DialogActions } from '../../widgets/dialog_actions';
 
 function Body({ text }: { text: string }) {
   return (
@@ -23,9 +24,9 @@ function notice(dialogs: Dialogs, title: string, text: string, button: string, t
         <>
           <Dialog.Title>{title}</Dialog.Title>
           <Body text={text} />
-          <Dialog.Actions>
+          <DialogActions>
             <Button onPress={() => close()}>{button}</Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { testID },
@@ -54,12 +55,12 @@ export async function showDistanceDialog(dialogs: Dialogs, serverText: string | 
       <>
         <Dialog.Title>请确认送达地点是否正确</Dialog.Title>
         <Body text={text} />
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => close(false)}>取消</Button>
           <Button mode="contained" buttonColor={BRAND_GREEN} textColor="#FFFFFF" onPress={() => close(true)}>
             确认送达
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </>
     ),
     { testID: 'distance-dialog' },
