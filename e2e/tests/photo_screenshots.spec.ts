@@ -29,6 +29,16 @@ async function openGallery(page: Page, folder: string) {
   await (await chooser).setFiles(folder);
 }
 
+/**
+ * Taps a photo in the open gallery once its cell has drawn its thumbnail: a tap while the grid is
+ * still being built can land on a cell that is replaced under the finger.
+ */
+async function tapPhoto(page: Page, name: string) {
+  const tile = page.getByTestId('gallery-page').locator(`[aria-label="${name}"]`);
+  await expect(tile.getByTestId('gallery-thumb')).toBeVisible({ timeout: 20_000 });
+  await tile.click();
+}
+
 test('gallery and registration pages at 375 × 812', async ({ page, backend }, info) => {
   test.setTimeout(120_000);
   const out = (name: string) => (dir ? join(dir, name) : info.outputPath(name));
@@ -58,14 +68,14 @@ test('gallery and registration pages at 375 × 812', async ({ page, backend }, i
   await page.getByTestId('album-sheet').getByText('证件').click();
   await expect(gallery.getByText(/^共 10 张/)).toBeVisible();
 
-  await gallery.locator('[aria-label="IMG_20260930_100.jpg"]').click();
+  await tapPhoto(page, 'IMG_20260930_100.jpg');
   await expect(form.getByTestId('photo-idCardFront-image')).toBeVisible({ timeout: 20_000 });
   for (const [key, name] of [
     ['idCardBack', 'IMG_20260927_103.jpg'],
     ['healthCert', 'IMG_20260924_106.jpg'],
   ] as const) {
     await form.getByTestId(`photo-${key}`).click();
-    await gallery.locator(`[aria-label="${name}"]`).click();
+    await tapPhoto(page, name);
     await expect(form.getByTestId(`photo-${key}-image`)).toBeVisible({ timeout: 20_000 });
   }
   await form.getByText('身份与健康资质').scrollIntoViewIfNeeded();
@@ -119,7 +129,7 @@ test('the submitted dialog', async ({ page, backend }, info) => {
     if (first) await openGallery(page, folder);
     else await form.getByTestId(`photo-${key}`).click();
     first = false;
-    await page.getByTestId('gallery-page').locator(`[aria-label="${names[i]}"]`).click();
+    await tapPhoto(page, names[i]);
     await expect(form.getByTestId(`photo-${key}-image`)).toBeVisible({ timeout: 20_000 });
   }
   await form.getByTestId('consent-row').click();
