@@ -55,6 +55,14 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   spent INTEGER NOT NULL DEFAULT 0
 );
 
+-- Wrong tries at the current code of a phone, per client.
+CREATE TABLE IF NOT EXISTS sms_failures (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (phone, client)
+);
+
 CREATE TABLE IF NOT EXISTS wechat_bindings (
   device_id TEXT PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),
