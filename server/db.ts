@@ -190,7 +190,7 @@ export function openDatabase(dataDir: string): DB {
     const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
     if (problems.join() !== 'ok') throw new StorageError(damaged(file, problems.join('; ')));
     db.exec(SCHEMA);
-    countOpenOrderChanges(db);
+    watchChanges(db, file);
   } catch (err) {
     db?.close();
     if (err instanceof StorageError) throw err;
@@ -201,19 +201,35 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-/** Changes this connection made that can alter the list of open orders, per connection. */
-const openOrderChanges = new WeakMap<DB, { n: number }>();
+interface Watch {
+  /** Changes this connection made that can alter the list of open orders. */
+  openOrderChanges: number;
+  /** The shared-memory file of the write-ahead log, whose header every commit of any connection changes. */
+  shm: { fd: number; seen: Buffer; read: Buffer } | null;
+  /** SQLite's data_version at the last look: it moves with every commit of another connection. */
+  dataVersion: number | null;
+}
+
+const watches = new WeakMap<DB, Watch>();
+
+/**
+ * The first copy of the wal-index header at the start of the "-shm" file (SQLite's WAL file format:
+ * version, unused, iChange, isInit, bigEndCksum, szPage, mxFrame, nPage, checksums, salts). Every
+ * commit, by any connection of any process, rewrites it with iChange counted up before the commit
+ * returns; all processes on one database share this layout, so it stays put across SQLite versions.
+ */
+const WAL_INDEX_HEADER = 48;
 
 /**
  * Counts, with triggers of this connection only, the changes that can alter the list of open
  * orders: orders that are or were ready, and merchants, whose names show on every order.
  * Counting in memory keeps writes as cheap as before.
  */
-function countOpenOrderChanges(db: DB): void {
-  const changes = { n: 0 };
-  openOrderChanges.set(db, changes);
+function watchChanges(db: DB, file: string): void {
+  const watch: Watch = { openOrderChanges: 0, shm: null, dataVersion: null };
+  watches.set(db, watch);
   db.function('zv_open_orders_changed', () => {
-    changes.n++;
+    watch.openOrderChanges++;
     return null;
   });
   db.exec(`
@@ -227,15 +243,40 @@ function countOpenOrderChanges(db: DB): void {
     CREATE TEMP TRIGGER open_orders_merchants AFTER UPDATE ON main.merchants
       BEGIN SELECT zv_open_orders_changed(); END;
   `);
+  try {
+    const fd = fs.openSync(`${file}-shm`, 'r');
+    watch.shm = { fd, seen: Buffer.alloc(WAL_INDEX_HEADER), read: Buffer.alloc(WAL_INDEX_HEADER) };
+    const close = db.close.bind(db);
+    db.close = () => {
+      fs.closeSync(fd);
+      return close();
+    };
+  } catch {
+    // no shared-memory file (another locking mode): data_version is asked on every look
+  }
 }
 
 /**
- * Moves whenever the list of open orders may have changed: by a change of this connection, or by
- * any commit of another one (the admin command's, say), which SQLite's data_version tells.
+ * Moves with every commit of another connection (the admin command's, another process's), as SQLite's
+ * data_version does. That is only asked after some connection has committed, which the wal-index
+ * header shows without a query (one read of 48 bytes); while nobody writes, the answer is the last one.
  */
-export function openOrdersVersion(db: DB): string {
+export function othersCommits(db: DB): number {
+  const watch = watches.get(db)!;
+  const { shm } = watch;
+  if (shm) {
+    fs.readSync(shm.fd, shm.read, 0, WAL_INDEX_HEADER, 0);
+    if (watch.dataVersion !== null && shm.read.equals(shm.seen)) return watch.dataVersion;
+    shm.read.copy(shm.seen);
+  }
   const { data_version } = db.prepare('PRAGMA data_version').get() as { data_version: number };
-  return `${data_version}:${openOrderChanges.get(db)?.n ?? 0}`;
+  watch.dataVersion = data_version;
+  return data_version;
+}
+
+/** Moves whenever the list of open orders may have changed: by a change of this connection, or by another's commit. */
+export function openOrdersVersion(db: DB): string {
+  return `${othersCommits(db)}:${watches.get(db)!.openOrderChanges}`;
 }
 
 const damaged = (file: string, what: string) =>
