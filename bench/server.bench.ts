@@ -5,40 +5,20 @@
  * from /proc) divided by the requests it answered, and "× bare" compares it with the bare answer.
  *   npm run bench -- server        (ZV_BENCH_SECONDS [5], ZV_BENCH_CONNECTIONS [50] to change)
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { defaultConfig } from '../server/config';
-import type { Ctx } from '../server/context';
-import { openDatabase } from '../server/db';
-import { createOrder, ensureCity } from '../server/services/city';
-import { createSession } from '../server/services/sessions';
+import os from 'node:os';
+import fs from 'node:fs';
+import { createOrder } from '../server/services/city';
+import {
+  autocannon,
+  benchData,
+  cpuSeconds,
+  startBackEnd,
+  type AutocannonResult,
+  type Load,
+  type RequestSpec,
+} from './server_data';
 import { startProcess, stopProcess, type ServerProcess } from './server_process';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-interface RequestSpec {
-  method: string;
-  path: string;
-  headers?: Record<string, string>;
-  setupRequest?: (req: RequestSpec) => RequestSpec;
-}
-interface Load {
-  url: string;
-  connections?: number;
-  duration?: number;
-  workers?: number;
-  headers?: Record<string, string>;
-  requests?: RequestSpec[];
-}
-type Autocannon = (opts: Load) => Promise<AutocannonResult>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon: Autocannon = require('autocannon');
 
 const SECONDS = Number(process.env.ZV_BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.ZV_BENCH_CONNECTIONS ?? 50);
@@ -49,17 +29,6 @@ const LIST = '/api/rider/orders/available?page=1&pageSize=20';
 
 type Server = ServerProcess;
 
-/** CPU seconds (user + system) the process has used so far; null where /proc is not there. */
-function cpuSeconds(pid: number | undefined): number | null {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 per second on Linux)
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
-}
-
 interface Row {
   name: string;
   r: AutocannonResult;
@@ -69,33 +38,11 @@ interface Row {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
-  const ctx: Ctx = {
-    db: openDatabase(dataDir),
-    config: { ...defaultConfig(), dataDir },
-    now: Date.now,
-    storage: { fault: null },
-  };
-
-  ensureCity(ctx);
-  const now = Date.now();
-  const addRider = ctx.db.prepare(
-    `INSERT INTO riders (user_id, phone, name, audit_status, work_status, create_time, update_time)
-     VALUES (0, ?, ?, 'APPROVED', 'ONLINE', ?, ?)`,
-  );
-  const tokens = Array.from({ length: RIDERS }, (_, i) => {
-    const id = Number(addRider.run(`1390000${String(i).padStart(4, '0')}`, `压测骑手${i}`, now, now).lastInsertRowid);
-    return createSession(ctx, id);
-  });
+  const data = benchData(RIDERS);
+  const { ctx, dataDir, tokens } = data;
   // A city-sized open list: 60 ready orders, the app asks for the first 20.
   for (let i = 0; i < 60; i++) createOrder(ctx, { status: 'ready' });
-  const server = await startProcess(path.join(__dirname, '..', 'server', 'main.ts'), {
-    ZV_PORT: '0',
-    ZV_DATA_DIR: dataDir,
-    ZV_WEB_DIR: path.join(dataDir, 'no-web'),
-    ZV_SEED: '0',
-    ZV_SIM: '0',
-  });
+  const server = await startBackEnd(dataDir);
   const auth = (i: number) => ({ Authorization: `Bearer ${tokens[i % RIDERS]}` });
 
   // The bare server answers the very bytes of the list's first page.
@@ -145,27 +92,15 @@ async function main() {
     { versus: bareEnvelope },
   );
 
+  await measure(
+    server,
+    'GET /rider/info',
+    { url: server.url + '/api/rider/info', headers: auth(0), workers: WORKERS },
+    { versus: bareEnvelope },
+  );
+
   // Grabbing distinct orders: every request takes the next open order.
-  // Copies of one template order, made in a single statement.
-  const template = createOrder(ctx, { status: 'ready' });
-  const cols = ctx.db
-    .prepare('SELECT name FROM pragma_table_info(?)')
-    .all('orders')
-    .map((c) => (c as { name: string }).name)
-    .filter((c) => c !== 'id' && c !== 'order_no');
-  let batch = 0;
-  const insertMany = (count: number): number[] => {
-    batch++;
-    const { lastInsertRowid } = ctx.db
-      .prepare(
-        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
-         INSERT INTO orders (order_no, ${cols.join(', ')})
-         SELECT 'BENCH' || ? || '-' || n, ${cols.join(', ')} FROM seq, (SELECT * FROM orders WHERE id = ?)`,
-      )
-      .run(count, batch, template.id);
-    const last = Number(lastInsertRowid);
-    return Array.from({ length: count }, (_, i) => last - count + 1 + i);
-  };
+  const insertMany = data.addOrders;
   const taken = () =>
     (ctx.db.prepare("SELECT COUNT(*) AS c FROM orders WHERE status = 'pickup'").get() as { c: number }).c;
   const grabbing = (ids: number[], orderOf: (i: number) => number): RequestSpec[] => {
@@ -259,8 +194,7 @@ async function main() {
   }
 
   await stopProcess(server);
-  ctx.db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  data.close();
 }
 
 main().catch((err) => {
