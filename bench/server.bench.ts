@@ -25,6 +25,7 @@ const CONNECTIONS = Number(process.env.ZV_BENCH_CONNECTIONS ?? 50);
 /** Load-generator threads for the cases without per-request set-up, so that the client is not the limit. */
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const RIDERS = 50;
+const WARM_UP_S = 2;
 const LIST = '/api/rider/orders/available?page=1&pageSize=20';
 
 type Server = ServerProcess;
@@ -66,6 +67,13 @@ async function main() {
     rows.push(row);
     return row;
   };
+
+  // Each server is measured warm: its code compiled by the JIT under the load it is measured with.
+  const warmUp = (url: string, headers?: Record<string, string>) =>
+    autocannon({ url, headers, connections: CONNECTIONS, duration: WARM_UP_S, workers: WORKERS });
+  await warmUp(`${bare.url}/envelope`);
+  await warmUp(server.url + LIST, auth(0));
+  await warmUp(server.url + '/api/rider/info', auth(0));
 
   const bareEnvelope = await measure(bare, 'bare Fastify: a small envelope', {
     url: `${bare.url}/envelope`,

@@ -187,6 +187,10 @@ export function openDatabase(dataDir: string): DB {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // better-sqlite3 builds SQLite with a 16 MB page cache per connection, which fills for minutes as
+    // tracks and orders are written; the pages in use (open orders, sessions, riders, the newest
+    // tracks) fit in 4 MB, and the operating system keeps the file's other pages in memory anyway.
+    db.pragma('cache_size = -4000');
     const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
     if (problems.join() !== 'ok') throw new StorageError(damaged(file, problems.join('; ')));
     db.exec(SCHEMA);
