@@ -3,7 +3,8 @@
  * available-orders list beside a bare Fastify server measured in the same run, and grabbing.
  * Each server runs in its own process; "CPU µs/req" is that process's CPU time (user + system,
  * from /proc) divided by the requests it answered, and "× bare" compares it with the bare answer.
- *   npm run bench -- server        (ZV_BENCH_SECONDS [5], ZV_BENCH_CONNECTIONS [50] to change)
+ *   npm run bench -- server        (ZV_BENCH_SECONDS [5], ZV_BENCH_CONNECTIONS [50], ZV_BENCH_WARM_UP_S [2]
+ *                                   to change; 0 measures cold servers)
  */
 import path from 'node:path';
 import os from 'node:os';
@@ -25,7 +26,7 @@ const CONNECTIONS = Number(process.env.ZV_BENCH_CONNECTIONS ?? 50);
 /** Load-generator threads for the cases without per-request set-up, so that the client is not the limit. */
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const RIDERS = 50;
-const WARM_UP_S = 2;
+const WARM_UP_S = Number(process.env.ZV_BENCH_WARM_UP_S ?? 2);
 const LIST = '/api/rider/orders/available?page=1&pageSize=20';
 
 type Server = ServerProcess;
@@ -69,8 +70,10 @@ async function main() {
   };
 
   // Each server is measured warm: its code compiled by the JIT under the load it is measured with.
-  const warmUp = (url: string, headers?: Record<string, string>) =>
-    autocannon({ url, headers, connections: CONNECTIONS, duration: WARM_UP_S, workers: WORKERS });
+  const warmUp = async (url: string, headers?: Record<string, string>) => {
+    if (WARM_UP_S > 0)
+      await autocannon({ url, headers, connections: CONNECTIONS, duration: WARM_UP_S, workers: WORKERS });
+  };
   await warmUp(`${bare.url}/envelope`);
   await warmUp(server.url + LIST, auth(0));
   await warmUp(server.url + '/api/rider/info', auth(0));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import Database from 'better-sqlite3';
 import { dataPaths, ensureWritableFolder, isDatabaseFault, StorageError } from './storage';
 
@@ -220,9 +221,12 @@ const watches = new WeakMap<DB, Watch>();
  * The first copy of the wal-index header at the start of the "-shm" file (SQLite's WAL file format:
  * version, unused, iChange, isInit, bigEndCksum, szPage, mxFrame, nPage, checksums, salts). Every
  * commit, by any connection of any process, rewrites it with iChange counted up before the commit
- * returns; all processes on one database share this layout, so it stays put across SQLite versions.
+ * returns; all processes on one database share this layout (its version, 3007000, has stood since
+ * SQLite 3.7.0), so it stays put across SQLite versions.
  */
 const WAL_INDEX_HEADER = 48;
+/** The header's first field, in the machine's byte order; another value and the header is not read. */
+const WAL_INDEX_VERSION = 3007000;
 
 /**
  * Counts, with triggers of this connection only, the changes that can alter the list of open
@@ -249,7 +253,14 @@ function watchChanges(db: DB, file: string): void {
   `);
   try {
     const fd = fs.openSync(`${file}-shm`, 'r');
-    watch.shm = { fd, seen: Buffer.alloc(WAL_INDEX_HEADER), read: Buffer.alloc(WAL_INDEX_HEADER) };
+    const read = Buffer.alloc(WAL_INDEX_HEADER);
+    fs.readSync(fd, read, 0, WAL_INDEX_HEADER, 0);
+    const version = os.endianness() === 'LE' ? read.readUInt32LE(0) : read.readUInt32BE(0);
+    if (version !== WAL_INDEX_VERSION) {
+      fs.closeSync(fd);
+      return;
+    }
+    watch.shm = { fd, seen: Buffer.alloc(WAL_INDEX_HEADER), read };
     const close = db.close.bind(db);
     db.close = () => {
       fs.closeSync(fd);

@@ -5,7 +5,7 @@ import { HttpFailure } from '../lib/envelope';
 import { shared } from '../lib/plugin';
 
 /** Clients remembered per route. */
-export const MAX_CLIENTS = 10_000;
+const MAX_CLIENTS = 10_000;
 
 interface Window {
   count: number;
@@ -75,6 +75,7 @@ export class ClientWindows {
     }
   }
 }
+
 /** The rate-limit store on the server's clock (tests move it), one table per route. */
 function clockedStore(now: () => number) {
   return class ClockedStore implements FastifyRateLimitStore {
