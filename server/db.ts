@@ -188,9 +188,9 @@ export function openDatabase(dataDir: string): DB {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    // better-sqlite3 builds SQLite with a 16 MB page cache per connection, which fills for minutes as
-    // tracks and orders are written; the pages in use (open orders, sessions, riders, the newest
-    // tracks) fit in 4 MB, and the operating system keeps the file's other pages in memory anyway.
+    // better-sqlite3 builds SQLite with a 16 MB page cache per connection, which a working day's
+    // writes (tracks, orders) fill for minutes; the pages most requests read (open orders, sessions,
+    // riders, the newest tracks) are few, and the operating system keeps the rest of the file cached.
     db.pragma('cache_size = -4000');
     const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
     if (problems.join() !== 'ok') throw new StorageError(damaged(file, problems.join('; ')));
