@@ -3,62 +3,33 @@
  * available-orders list beside a bare Fastify server measured in the same run, and grabbing.
  * Each server runs in its own process; "CPU µs/req" is that process's CPU time (user + system,
  * from /proc) divided by the requests it answered, and "× bare" compares it with the bare answer.
- *   npm run bench -- server        (ZV_BENCH_SECONDS [5], ZV_BENCH_CONNECTIONS [50] to change)
+ *   npm run bench -- server        (ZV_BENCH_SECONDS [5], ZV_BENCH_CONNECTIONS [50], ZV_BENCH_WARM_UP_S [2]
+ *                                   to change; 0 measures cold servers)
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { defaultConfig } from '../server/config';
-import type { Ctx } from '../server/context';
-import { openDatabase } from '../server/db';
-import { createOrder, ensureCity } from '../server/services/city';
-import { createSession } from '../server/services/sessions';
+import os from 'node:os';
+import fs from 'node:fs';
+import { createOrder } from '../server/services/city';
+import {
+  autocannon,
+  benchData,
+  cpuSeconds,
+  startBackEnd,
+  type AutocannonResult,
+  type Load,
+  type RequestSpec,
+} from './server_data';
 import { startProcess, stopProcess, type ServerProcess } from './server_process';
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-interface RequestSpec {
-  method: string;
-  path: string;
-  headers?: Record<string, string>;
-  setupRequest?: (req: RequestSpec) => RequestSpec;
-}
-interface Load {
-  url: string;
-  connections?: number;
-  duration?: number;
-  workers?: number;
-  headers?: Record<string, string>;
-  requests?: RequestSpec[];
-}
-type Autocannon = (opts: Load) => Promise<AutocannonResult>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon: Autocannon = require('autocannon');
 
 const SECONDS = Number(process.env.ZV_BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.ZV_BENCH_CONNECTIONS ?? 50);
 /** Load-generator threads for the cases without per-request set-up, so that the client is not the limit. */
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const RIDERS = 50;
+const WARM_UP_S = Number(process.env.ZV_BENCH_WARM_UP_S ?? 2);
 const LIST = '/api/rider/orders/available?page=1&pageSize=20';
 
 type Server = ServerProcess;
-
-/** CPU seconds (user + system) the process has used so far; null where /proc is not there. */
-function cpuSeconds(pid: number | undefined): number | null {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 per second on Linux)
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return null;
-  }
-}
 
 interface Row {
   name: string;
@@ -69,35 +40,11 @@ interface Row {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
-  const ctx: Ctx = {
-    db: openDatabase(dataDir),
-    config: { ...defaultConfig(), dataDir },
-    now: Date.now,
-    storage: { fault: null },
-  };
-
-  ensureCity(ctx);
-  const now = Date.now();
-  const addRider = ctx.db.prepare(
-    `INSERT INTO riders (user_id, phone, name, audit_status, work_status, create_time, update_time)
-     VALUES (0, ?, ?, 'APPROVED', 'ONLINE', ?, ?)`,
-  );
-  const tokens = Array.from({ length: RIDERS }, (_, i) => {
-    const id = Number(addRider.run(`1390000${String(i).padStart(4, '0')}`, `压测骑手${i}`, now, now).lastInsertRowid);
-    return createSession(ctx, id);
-  });
+  const data = benchData(RIDERS);
+  const { ctx, dataDir, tokens } = data;
   // A city-sized open list: 60 ready orders, the app asks for the first 20.
   for (let i = 0; i < 60; i++) createOrder(ctx, { status: 'ready' });
-  const server = await startProcess(path.join(__dirname, '..', 'server', 'main.ts'), {
-    ZV_PORT: '0',
-    ZV_DATA_DIR: dataDir,
-    ZV_WEB_DIR: path.join(dataDir, 'no-web'),
-    ZV_SEED: '0',
-    ZV_SIM: '0',
-    // 50 riders take thousands of orders here: the bound on orders in hand is checked, never reached.
-    ZV_MAX_ORDERS_IN_HAND: '1000000',
-  });
+  const server = await startBackEnd(dataDir);
   const auth = (i: number) => ({ Authorization: `Bearer ${tokens[i % RIDERS]}` });
 
   // The bare server answers the very bytes of the list's first page.
@@ -121,6 +68,15 @@ async function main() {
     rows.push(row);
     return row;
   };
+
+  // Each server is measured warm: its code compiled by the JIT under the load it is measured with.
+  const warmUp = async (url: string, headers?: Record<string, string>) => {
+    if (WARM_UP_S > 0)
+      await autocannon({ url, headers, connections: CONNECTIONS, duration: WARM_UP_S, workers: WORKERS });
+  };
+  await warmUp(`${bare.url}/envelope`);
+  await warmUp(server.url + LIST, auth(0));
+  await warmUp(server.url + '/api/rider/info', auth(0));
 
   const bareEnvelope = await measure(bare, 'bare Fastify: a small envelope', {
     url: `${bare.url}/envelope`,
@@ -147,27 +103,15 @@ async function main() {
     { versus: bareEnvelope },
   );
 
+  await measure(
+    server,
+    'GET /rider/info',
+    { url: server.url + '/api/rider/info', headers: auth(0), workers: WORKERS },
+    { versus: bareEnvelope },
+  );
+
   // Grabbing distinct orders: every request takes the next open order.
-  // Copies of one template order, made in a single statement.
-  const template = createOrder(ctx, { status: 'ready' });
-  const cols = ctx.db
-    .prepare('SELECT name FROM pragma_table_info(?)')
-    .all('orders')
-    .map((c) => (c as { name: string }).name)
-    .filter((c) => c !== 'id' && c !== 'order_no');
-  let batch = 0;
-  const insertMany = (count: number): number[] => {
-    batch++;
-    const { lastInsertRowid } = ctx.db
-      .prepare(
-        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
-         INSERT INTO orders (order_no, ${cols.join(', ')})
-         SELECT 'BENCH' || ? || '-' || n, ${cols.join(', ')} FROM seq, (SELECT * FROM orders WHERE id = ?)`,
-      )
-      .run(count, batch, template.id);
-    const last = Number(lastInsertRowid);
-    return Array.from({ length: count }, (_, i) => last - count + 1 + i);
-  };
+  const insertMany = data.addOrders;
   const taken = () =>
     (ctx.db.prepare("SELECT COUNT(*) AS c FROM orders WHERE status = 'pickup'").get() as { c: number }).c;
   const grabbing = (ids: number[], orderOf: (i: number) => number): RequestSpec[] => {
@@ -261,8 +205,7 @@ async function main() {
   }
 
   await stopProcess(server);
-  ctx.db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  data.close();
 }
 
 main().catch((err) => {

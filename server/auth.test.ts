@@ -89,6 +89,30 @@ describe('SMS codes', () => {
     expect(right.body.message).toContain('次数过多');
   });
 
+  test.each([
+    [1, 'logs in', 200],
+    [9, 'logs in', 200],
+    [10, 'is refused', 4003],
+  ])(
+    'after 5 wrong tries from each of %i other clients, the owner with the right code %s',
+    async (clients, _outcome, code) => {
+      const phone = `1370001${String(clients).padStart(4, '0')}`;
+      h.addRider({ phone });
+      const { smsCode } = (await askCode(phone)).body.data;
+      const guess = (from: string, smsCode: string) =>
+        h.callFrom(from, 'POST', '/api/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } });
+      for (let c = 0; c < clients; c++) {
+        const from = `127.0.1.${c + 1}`;
+        for (let i = 0; i < 5; i++) expect((await guess(from, wrong(smsCode))).body.code).toBe(4004);
+        expect((await guess(from, smsCode)).body).toMatchObject({
+          code: 4003,
+          message: '验证码错误次数过多，请重新获取',
+        });
+      }
+      expect((await login(phone, smsCode)).body.code).toBe(code);
+    },
+  );
+
   test('a code serves one login only', async () => {
     const phone = '13700000005';
     h.addRider({ phone });

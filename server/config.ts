@@ -46,7 +46,10 @@ export interface ServerConfig {
   cityRadiusM: number;
   smsIntervalS: number;
   smsTtlS: number;
+  /** Wrong tries one client has at one code. */
   smsMaxTries: number;
+  /** Wrong tries all clients together have at one code; then it is dead. */
+  smsMaxTriesTotal: number;
   tokenTtlS: number;
   privacyTtlS: number;
   virtualPool: string[];
@@ -85,6 +88,7 @@ export function defaultConfig(): ServerConfig {
     smsIntervalS: 60,
     smsTtlS: 300,
     smsMaxTries: 5,
+    smsMaxTriesTotal: 50,
     tokenTtlS: 7 * 24 * 3600,
     privacyTtlS: 30 * 60,
     virtualPool: expandPool('17000000001-17000000020'),
@@ -210,6 +214,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsIntervalS: num(env, 'ZV_SMS_INTERVAL_S', d.smsIntervalS, { min: 0 }),
     smsTtlS: num(env, 'ZV_SMS_TTL_S', d.smsTtlS, { min: 1 }),
     smsMaxTries: d.smsMaxTries,
+    smsMaxTriesTotal: d.smsMaxTriesTotal,
     tokenTtlS: num(env, 'ZV_TOKEN_TTL_S', d.tokenTtlS, { min: 1 }),
     privacyTtlS: num(env, 'ZV_PRIVACY_TTL_S', d.privacyTtlS, { min: 1 }),
     virtualPool: env.ZV_VIRTUAL_POOL ? expandPool(env.ZV_VIRTUAL_POOL) : d.virtualPool,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import Database from 'better-sqlite3';
 import { dataPaths, ensureWritableFolder, isDatabaseFault, StorageError } from './storage';
 
@@ -53,6 +54,14 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expire_time INTEGER NOT NULL,
   failed_tries INTEGER NOT NULL DEFAULT 0,
   spent INTEGER NOT NULL DEFAULT 0
+);
+
+-- Wrong tries at the current code of a phone, per client.
+CREATE TABLE IF NOT EXISTS sms_failures (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (phone, client)
 );
 
 CREATE TABLE IF NOT EXISTS wechat_bindings (
@@ -179,10 +188,14 @@ export function openDatabase(dataDir: string): DB {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // better-sqlite3 builds SQLite with a 16 MB page cache per connection, which a working day's
+    // writes (tracks, orders) fill for minutes; the pages most requests read (open orders, sessions,
+    // riders, the newest tracks) are few, and the operating system keeps the rest of the file cached.
+    db.pragma('cache_size = -4000');
     const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((r) => r.quick_check);
     if (problems.join() !== 'ok') throw new StorageError(damaged(file, problems.join('; ')));
     db.exec(SCHEMA);
-    countOpenOrderChanges(db);
+    watchChanges(db, file);
   } catch (err) {
     db?.close();
     if (err instanceof StorageError) throw err;
@@ -193,19 +206,38 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-/** Changes this connection made that can alter the list of open orders, per connection. */
-const openOrderChanges = new WeakMap<DB, { n: number }>();
+interface Watch {
+  /** Changes this connection made that can alter the list of open orders. */
+  openOrderChanges: number;
+  /** The shared-memory file of the write-ahead log, whose header every commit of any connection changes. */
+  shm: { fd: number; seen: Buffer; read: Buffer } | null;
+  /** SQLite's data_version at the last look: it moves with every commit of another connection. */
+  dataVersion: number | null;
+}
+
+const watches = new WeakMap<DB, Watch>();
+
+/**
+ * The first copy of the wal-index header at the start of the "-shm" file (SQLite's WAL file format:
+ * version, unused, iChange, isInit, bigEndCksum, szPage, mxFrame, nPage, checksums, salts). Every
+ * commit, by any connection of any process, rewrites it with iChange counted up before the commit
+ * returns; all processes on one database share this layout (its version, 3007000, has stood since
+ * SQLite 3.7.0), so it stays put across SQLite versions.
+ */
+const WAL_INDEX_HEADER = 48;
+/** The header's first field, in the machine's byte order; another value and the header is not read. */
+const WAL_INDEX_VERSION = 3007000;
 
 /**
  * Counts, with triggers of this connection only, the changes that can alter the list of open
  * orders: orders that are or were ready, and merchants, whose names show on every order.
  * Counting in memory keeps writes as cheap as before.
  */
-function countOpenOrderChanges(db: DB): void {
-  const changes = { n: 0 };
-  openOrderChanges.set(db, changes);
+function watchChanges(db: DB, file: string): void {
+  const watch: Watch = { openOrderChanges: 0, shm: null, dataVersion: null };
+  watches.set(db, watch);
   db.function('zv_open_orders_changed', () => {
-    changes.n++;
+    watch.openOrderChanges++;
     return null;
   });
   db.exec(`
@@ -219,15 +251,47 @@ function countOpenOrderChanges(db: DB): void {
     CREATE TEMP TRIGGER open_orders_merchants AFTER UPDATE ON main.merchants
       BEGIN SELECT zv_open_orders_changed(); END;
   `);
+  try {
+    const fd = fs.openSync(`${file}-shm`, 'r');
+    const read = Buffer.alloc(WAL_INDEX_HEADER);
+    fs.readSync(fd, read, 0, WAL_INDEX_HEADER, 0);
+    const version = os.endianness() === 'LE' ? read.readUInt32LE(0) : read.readUInt32BE(0);
+    if (version !== WAL_INDEX_VERSION) {
+      fs.closeSync(fd);
+      return;
+    }
+    watch.shm = { fd, seen: Buffer.alloc(WAL_INDEX_HEADER), read };
+    const close = db.close.bind(db);
+    db.close = () => {
+      fs.closeSync(fd);
+      return close();
+    };
+  } catch {
+    // no shared-memory file (another locking mode): data_version is asked on every look
+  }
 }
 
 /**
- * Moves whenever the list of open orders may have changed: by a change of this connection, or by
- * any commit of another one (the admin command's, say), which SQLite's data_version tells.
+ * Moves with every commit of another connection (the admin command's, another process's), as SQLite's
+ * data_version does. That is only asked after some connection has committed, which the wal-index
+ * header shows without a query (one read of 48 bytes); while nobody writes, the answer is the last one.
  */
-export function openOrdersVersion(db: DB): string {
+export function othersCommits(db: DB): number {
+  const watch = watches.get(db)!;
+  const { shm } = watch;
+  if (shm) {
+    fs.readSync(shm.fd, shm.read, 0, WAL_INDEX_HEADER, 0);
+    if (watch.dataVersion !== null && shm.read.equals(shm.seen)) return watch.dataVersion;
+    shm.read.copy(shm.seen);
+  }
   const { data_version } = db.prepare('PRAGMA data_version').get() as { data_version: number };
-  return `${data_version}:${openOrderChanges.get(db)?.n ?? 0}`;
+  watch.dataVersion = data_version;
+  return data_version;
+}
+
+/** Moves whenever the list of open orders may have changed: by a change of this connection, or by another's commit. */
+export function openOrdersVersion(db: DB): string {
+  return `${othersCommits(db)}:${watches.get(db)!.openOrderChanges}`;
 }
 
 const damaged = (file: string, what: string) =>

@@ -1,4 +1,5 @@
 import { offsetPoint } from './lib/geo';
+import { shanghaiDayStart } from './lib/time';
 import { createOrder } from './services/city';
 import { startServer, type Harness } from './testing/harness';
 
@@ -74,6 +75,41 @@ test('a whole rider day: code, login, on duty, grab, arrive, scan pickup, delive
   const offDuty = await h.call('POST', '/api/rider/toggle-work', { token });
   expect(offDuty.body.code).toBe(200);
   expect((await h.call('GET', '/api/rider/info', { token })).body.data.workStatus).toBe('OFFLINE');
+});
+
+test("the profile counts today's and earlier deliveries and the orders in hand, as the login answer does", async () => {
+  const { id, token } = h.addRider({ phone: '13700002001' });
+  const dayStart = shanghaiDayStart(h.ctx.now());
+  const give = (status: 'pickup' | 'delivering' | 'completed', completeTime: number | null, feeCents: number) => {
+    const o = createOrder(h.ctx, { status: 'ready' });
+    h.ctx.db
+      .prepare('UPDATE orders SET rider_id = ?, status = ?, complete_time = ?, delivery_fee_cents = ? WHERE id = ?')
+      .run(id, status, completeTime, feeCents, o.id);
+  };
+  give('completed', dayStart + 1000, 500);
+  give('completed', dayStart + 2000, 650);
+  give('completed', dayStart - 1000, 800);
+  give('delivering', null, 400);
+  const other = h.addRider();
+  h.ctx.db.prepare('UPDATE orders SET rider_id = ? WHERE id = ?').run(other.id, createOrder(h.ctx).id);
+
+  const info = (await h.call('GET', '/api/rider/info', { token })).body.data;
+  expect(info).toMatchObject({
+    id,
+    phone: '13700002001',
+    todayOrderCount: 2,
+    totalOrderCount: 3,
+    todayIncome: 11.5,
+    totalIncome: 19.5,
+    workStatus: 'WORKING',
+  });
+  const { smsCode } = (await h.call('POST', '/api/auth/sms-code', { body: { phone: '13700002001' } })).body.data;
+  const login = await h.call('POST', '/api/auth/sms-login', {
+    body: { phone: '13700002001', smsCode, role: 'RIDER' },
+  });
+  expect(login.body.data.rider).toEqual(info);
+  const fresh = (await h.call('GET', '/api/rider/info', { token: other.token })).body.data;
+  expect(fresh).toMatchObject({ totalOrderCount: 0, totalIncome: 0, todayIncome: 0, workStatus: 'ONLINE' });
 });
 
 test('the rider profile carries whole numbers where the app expects integers', async () => {

@@ -19,16 +19,15 @@ export function allowAnyOrigin(reply: FastifyReply): void {
 
 /** Open to any origin: the web app may be served from elsewhere, and bearer tokens need no cookies. */
 export const openCors = shared(async (app) => {
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback hook: every request passes it, and an async one costs a promise each
+  app.addHook('onRequest', (req, reply, done) => {
     allowAnyOrigin(reply);
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-      return reply;
-    }
+    if (req.method !== 'OPTIONS') return done();
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { bodyOf, str } from '../lib/http';
-import { limitedTo } from '../plugins/rate_limit';
+import { clientOf, limitedTo } from '../plugins/rate_limit';
 import { findRiderById, findRiderByPhone, riderJson } from '../services/riders';
 import { createSession } from '../services/sessions';
 import { checkSmsCode, issueSmsCode, PHONE_RE, spendSmsCode } from '../services/sms';
@@ -34,7 +34,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
     if (!smsCode) throw new Refusal(400, '请输入验证码');
     // The code first, so that only the phone's owner learns whether it is registered; an unknown
     // phone keeps its code for the registration that follows.
-    checkSmsCode(ctx, phone, smsCode);
+    checkSmsCode(ctx, phone, smsCode, clientOf(req));
     const rider = findRiderByPhone(ctx, phone);
     if (!rider) throw new Refusal(4041, '该手机号未注册骑手，请先注册');
     spendSmsCode(ctx, phone);

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { bodyOf, type Body } from '../lib/http';
 import { hashPassword } from '../lib/secrets';
+import { clientOf } from '../plugins/rate_limit';
 import { createRider, findRiderById, findRiderByPhone, riderJson } from '../services/riders';
 import { createSession } from '../services/sessions';
 import { checkSmsCode, PHONE_RE, spendSmsCode } from '../services/sms';
@@ -69,7 +70,7 @@ function validate(ctx: Ctx, body: Body): Application {
 export const registerRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.post('/rider/register', async (req) => {
     const a = validate(ctx, bodyOf(req));
-    checkSmsCode(ctx, a.phone, a.smsCode);
+    checkSmsCode(ctx, a.phone, a.smsCode, clientOf(req));
     if (findRiderByPhone(ctx, a.phone)) throw new Refusal(409, '该手机号已注册，请直接登录');
     spendSmsCode(ctx, a.phone);
     const riderId = createRider(ctx, {

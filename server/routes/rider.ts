@@ -1,15 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { cents } from '../context';
-import { ok, Refusal } from '../lib/envelope';
+import { HttpFailure, ok, Refusal, TOKEN_EXPIRED } from '../lib/envelope';
 import { isLatLng } from '../lib/geo';
 import { bodyOf, requireRider } from '../lib/http';
-import { earningsOf, findRiderById, recordLocation, riderJson, toggleWork } from '../services/riders';
+import { earningsOf, findRiderById, profileOfSession, recordLocation, toggleWork } from '../services/riders';
+import { bearerOf, tokenHashOf } from '../services/sessions';
 
 export const riderRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const auth = { preHandler: requireRider(ctx) };
 
-  app.get('/rider/info', auth, async (req) => ok(riderJson(ctx, findRiderById(ctx, req.riderId)!)));
+  // asked at every start and on every return to the profile: one statement, no preHandler
+  app.get('/rider/info', async (req) => {
+    const hash = tokenHashOf(bearerOf(req.headers.authorization));
+    const profile = hash === null ? null : profileOfSession(ctx, hash);
+    if (!profile) throw new HttpFailure(401, TOKEN_EXPIRED);
+    return ok(profile);
+  });
 
   app.post('/rider/toggle-work', auth, async (req) => {
     const { workStatus, message } = toggleWork(ctx, req.riderId);

@@ -178,7 +178,44 @@ export function maskIdCard(idCard: string | null): string | null {
 
 /** The rider profile the app reads. */
 export function riderJson(ctx: Ctx, rider: RiderRow) {
-  const e = earningsOf(ctx, rider.id);
+  return profileJson(rider, earningsOf(ctx, rider.id), activeOrderCount(ctx, rider.id));
+}
+
+/**
+ * The profile of the rider behind a session token (its hash), read in one statement: the session, the
+ * rider, the earnings and the orders in hand. Null without a live session.
+ */
+export function profileOfSession(ctx: Ctx, tokenHash: string): ReturnType<typeof profileJson> | null {
+  const now = ctx.now();
+  const stmt = ctx.db
+    .prepare(
+      `SELECT r.*, COUNT(o.id) AS totalOrders,
+              COALESCE(SUM(o.delivery_fee_cents), 0) AS totalCents,
+              COALESCE(SUM(o.complete_time >= @dayStart), 0) AS todayOrders,
+              COALESCE(SUM(CASE WHEN o.complete_time >= @dayStart THEN o.delivery_fee_cents ELSE 0 END), 0)
+                AS todayCents,
+              (SELECT COUNT(*) FROM orders a WHERE a.rider_id = r.id AND a.status IN ('pickup', 'delivering'))
+                AS activeOrders
+         FROM sessions s JOIN riders r ON r.id = s.rider_id
+         LEFT JOIN orders o ON o.rider_id = r.id AND o.status = 'completed'
+        WHERE s.token_hash = @tokenHash AND s.expire_time > @now`,
+    )
+    .raw(true);
+  const values = stmt.get({ tokenHash, now, dayStart: shanghaiDayStart(now) }) as unknown[];
+  // an aggregate answers one row even without a session: then its rider columns are null
+  if (values[0] === null) return null;
+  // rows as arrays, named here: better-sqlite3 takes twice as long to hand out this wide row as an object
+  let names = columnNames.get(stmt);
+  if (!names) columnNames.set(stmt, (names = stmt.columns().map((c) => c.name)));
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  const r = row as unknown as RiderRow & Earnings & { activeOrders: number };
+  return profileJson(r, r, r.activeOrders);
+}
+
+const columnNames = new WeakMap<object, string[]>();
+
+function profileJson(rider: RiderRow, e: Earnings, activeOrders: number) {
   return {
     id: rider.id,
     userId: rider.user_id,
@@ -191,7 +228,7 @@ export function riderJson(ctx: Ctx, rider: RiderRow) {
     longitude: rider.longitude,
     latitude: rider.latitude,
     status: 'NORMAL',
-    workStatus: workStatusOf(ctx, rider),
+    workStatus: activeOrders > 0 ? 'WORKING' : rider.work_status,
     todayOrderCount: e.todayOrders,
     totalOrderCount: e.totalOrders,
     rating: rider.rating,

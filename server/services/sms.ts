@@ -35,25 +35,44 @@ export function issueSmsCode(ctx: Ctx, phone: string): string {
            expire_time = excluded.expire_time, failed_tries = 0, spent = 0`,
       )
       .run(phone, hashOf(phone, code), now, now + smsTtlS * 1000);
+    ctx.db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
     return code;
   })();
 }
 
+const TOO_MANY = '验证码错误次数过多，请重新获取';
+
 /**
- * Checks the code without spending it. A wrong try is counted; after the allowed number of wrong
- * tries the code is dead and a new one must be asked for.
+ * Checks the code without spending it. Wrong tries are counted per client (one address, as the
+ * client limits count them) and in all: a client that has used its tries is refused this code, while
+ * the owner, elsewhere, can still log in with it; only after many more wrong tries in all is the code
+ * dead for everyone, and a new one must be asked for.
  */
-export function checkSmsCode(ctx: Ctx, phone: string, code: unknown): void {
+export function checkSmsCode(ctx: Ctx, phone: string, code: unknown, client: string): void {
   const now = ctx.now();
-  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
+  const row = ctx.db
+    .prepare(
+      `SELECT c.*, COALESCE(f.tries, 0) AS client_tries
+         FROM sms_codes c LEFT JOIN sms_failures f ON f.phone = c.phone AND f.client = ?
+        WHERE c.phone = ?`,
+    )
+    .get(client, phone) as (SmsRow & { client_tries: number }) | undefined;
   if (!row || row.spent) throw new Refusal(4001, '请先获取验证码');
-  if (row.failed_tries >= ctx.config.smsMaxTries) throw new Refusal(4003, '验证码错误次数过多，请重新获取');
+  const { smsMaxTries, smsMaxTriesTotal } = ctx.config;
+  if (row.failed_tries >= smsMaxTriesTotal || row.client_tries >= smsMaxTries) throw new Refusal(4003, TOO_MANY);
   if (row.expire_time <= now) throw new Refusal(4002, '验证码已过期，请重新获取');
   if (typeof code !== 'string' || hashOf(phone, code) !== row.code_hash) {
-    const tries = row.failed_tries + 1;
-    ctx.db.prepare('UPDATE sms_codes SET failed_tries = ? WHERE phone = ?').run(tries, phone);
-    const left = ctx.config.smsMaxTries - tries;
-    throw new Refusal(4004, left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone);
+      ctx.db
+        .prepare(
+          `INSERT INTO sms_failures (phone, client, tries) VALUES (?, ?, 1)
+           ON CONFLICT(phone, client) DO UPDATE SET tries = tries + 1`,
+        )
+        .run(phone, client);
+    })();
+    const left = Math.min(smsMaxTries - row.client_tries, smsMaxTriesTotal - row.failed_tries) - 1;
+    throw new Refusal(4004, left > 0 ? `验证码错误，还可尝试 ${left} 次` : TOO_MANY);
   }
 }
 
@@ -63,4 +82,5 @@ export function checkSmsCode(ctx: Ctx, phone: string, code: unknown): void {
  */
 export function spendSmsCode(ctx: Ctx, phone: string): void {
   ctx.db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ?').run(phone);
+  ctx.db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
 }
