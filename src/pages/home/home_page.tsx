@@ -1,7 +1,7 @@
 /**
  * The rider's main screen: header and audit banner (both follow the session state), the four
- * tabs in a swipeable tab view (a tab is drawn when first visited, then kept), the bottom tab bar and the scan
- * button. On entry it loads the profile and both order lists; the automatic update check runs
+ * tabs in a swipeable tab view (a tab is drawn when first visited, then kept), the bottom tab
+ * bar and the scan button. On entry it loads the profile and both order lists; the automatic update check runs
  * after the first frame and whenever the app returns to the foreground.
  */
 import { useFocusEffect } from '@react-navigation/native';
@@ -59,11 +59,10 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
   const ensureLoggedIn = useLoginGuard();
   const openScanPage = useScanPage(navigation);
   // a tab is drawn when first visited and kept from then on, so the start draws one tab
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  if (!visited.has(index)) setVisited(new Set(visited).add(index));
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([routes[0].key]));
+  if (!visited.has(routes[index].key)) setVisited(new Set(visited).add(routes[index].key));
   const renderScene = useCallback(
-    (props: Parameters<typeof scenes>[0]) =>
-      visited.has(routes.findIndex((r) => r.key === props.route.key)) ? scenes(props) : null,
+    (props: Parameters<typeof scenes>[0]) => (visited.has(props.route.key) ? scenes(props) : null),
     [visited],
   );
 
