@@ -1,7 +1,7 @@
 import { keepPickedFile, mayOpenChooser } from '../files/files.web';
 import { jpegOrientation, swapsSides } from '../../utils/exif';
 import { imageSize } from '../../utils/image_size';
-import { THUMBNAILS_AT_ONCE, ThumbnailQueue } from './thumbnail_queue';
+import { THUMBNAILS_AT_ONCE, ThumbnailQueue, thumbnailMethods } from './thumbnail_queue';
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermission } from './types';
 
 /**
@@ -162,15 +162,7 @@ export const platformPhotoLibrary: PhotoLibrary = {
       .slice(index * size, (index + 1) * size)
       .map((e) => e.asset);
   },
-  thumbnail(asset, onReady) {
-    return thumbnails.want(asset.id, onReady);
-  },
-  thumbnailsOnScreen(assets) {
-    thumbnails.onScreen(assets.map((a) => a.id));
-  },
-  forgetThumbnails() {
-    thumbnails.clear();
-  },
+  ...thumbnailMethods(thumbnails),
   async originFile(asset) {
     const entry = byId.get(asset.id);
     return entry ? pathOf(entry) : undefined;
