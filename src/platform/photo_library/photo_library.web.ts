@@ -1,6 +1,6 @@
 import { keepPickedFile, mayOpenChooser } from '../files/files.web';
 import { jpegOrientation, swapsSides } from '../../utils/exif';
-import { imageSize } from '../../utils/image_size';
+import { HEAD_BYTES, imageSize } from '../../utils/image_size';
 import { THUMBNAILS_AT_ONCE, ThumbnailQueue, thumbnailMethods } from './thumbnail_queue';
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermission } from './types';
 
@@ -86,7 +86,7 @@ function inAlbum(album: PhotoAlbum): Entry[] {
  * the photo by its EXIF orientation while decoding); undefined when the header says nothing.
  */
 async function decodeSize(file: File): Promise<{ resizeWidth: number; resizeHeight: number } | undefined> {
-  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
+  const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer());
   const stored = imageSize(head);
   if (!stored) return undefined;
   const upright = swapsSides(jpegOrientation(head))
