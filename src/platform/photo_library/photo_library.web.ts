@@ -139,6 +139,11 @@ function pathOf(entry: Entry): string {
   return path;
 }
 
+async function fileOf(asset: PhotoAsset): Promise<string | undefined> {
+  const entry = byId.get(asset.id);
+  return entry ? pathOf(entry) : undefined;
+}
+
 export const platformPhotoLibrary: PhotoLibrary = {
   async requestPermission(): Promise<PhotoPermission> {
     if (entries) return 'authorized';
@@ -163,12 +168,7 @@ export const platformPhotoLibrary: PhotoLibrary = {
       .map((e) => e.asset);
   },
   ...thumbnailMethods(thumbnails),
-  async originFile(asset) {
-    const entry = byId.get(asset.id);
-    return entry ? pathOf(entry) : undefined;
-  },
-  async file(asset) {
-    const entry = byId.get(asset.id);
-    return entry ? pathOf(entry) : undefined;
-  },
+  originFile: fileOf,
+  // the chosen file is all there is
+  file: fileOf,
 };
