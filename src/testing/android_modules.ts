@@ -163,7 +163,8 @@ async function glideDecode(uri: string): Promise<Bitmap> {
 // ---------------------------------------------------------------------------------------------
 // expo-image-manipulator
 
-class FakeImageRef {
+/** A native shared image (the manipulator's or expo-image's): its pixels are gone once released. */
+class FakeSharedImage {
   private bitmap: Bitmap | undefined;
   constructor(bitmap: Bitmap) {
     this.bitmap = bitmap;
@@ -179,16 +180,19 @@ class FakeImageRef {
   get height() {
     return this.pixels.height;
   }
+  release(): void {
+    if (this.bitmap) record.live--;
+    this.bitmap = undefined;
+  }
+}
+
+class FakeImageRef extends FakeSharedImage {
   /** ImageManipulatorModule.kt:113-138: Bitmap.compress to a new file in the cache directory, no EXIF. */
   async saveAsync(options: { format?: string; compress?: number } = {}) {
     const uri = `${CACHE_DIR}ImageManipulator/${Math.random().toString(36).slice(2)}.jpg`;
     const quality = Math.round((options.compress ?? 1) * 100);
     disk.set(uri, new Uint8Array(await input(this.pixels).jpeg({ quality }).toBuffer()));
     return { uri, width: this.width, height: this.height };
-  }
-  release(): void {
-    if (this.bitmap) record.live--;
-    this.bitmap = undefined;
   }
 }
 
@@ -269,27 +273,7 @@ export const imageManipulatorModule = {
 // ---------------------------------------------------------------------------------------------
 // expo-image
 
-class FakeLoadedImage {
-  private bitmap: Bitmap | undefined;
-  constructor(bitmap: Bitmap) {
-    this.bitmap = bitmap;
-    born();
-  }
-  get pixels(): Bitmap {
-    if (!this.bitmap) throw new Error('NativeSharedObjectNotFoundException: the image was released');
-    return this.bitmap;
-  }
-  get width() {
-    return this.pixels.width;
-  }
-  get height() {
-    return this.pixels.height;
-  }
-  release(): void {
-    if (this.bitmap) record.live--;
-    this.bitmap = undefined;
-  }
-}
+class FakeLoadedImage extends FakeSharedImage {}
 
 /** URIs expo-image was asked to load, with the box, e.g. "file:///a.jpg 320x240". */
 export const imageLoads: string[] = [];

@@ -7,7 +7,7 @@ import { files, type LocalFile } from '../platform/files';
 import { imageCodec, type DecodedImage } from '../platform/image_codec';
 import { debugLog, errorText } from '../platform/log';
 import { jpegOrientation, swapsSides } from './exif';
-import { fitWithin, imageSize } from './image_size';
+import { HEAD_BYTES, fitWithin, imageSize } from './image_size';
 
 const TAG = '[ImagePickUtil]';
 
@@ -23,9 +23,6 @@ function nowMicros(): number {
   lastMicros = micros > lastMicros ? micros : lastMicros + 1;
   return lastMicros;
 }
-
-/** Bytes read from the start of a photo: the EXIF data and the frame header are there. */
-export const HEAD_BYTES = 256 * 1024;
 
 /**
  * A new upright, bounded JPEG, or `file` itself when it cannot be processed; never throws. The

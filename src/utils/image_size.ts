@@ -2,6 +2,9 @@
  * The pixel size of a JPEG or PNG as its header states it, read before anything is decoded,
  * and the size an image takes within a longest side.
  */
+/** Bytes read from the start of a photo: the EXIF data and the frame header are there. */
+export const HEAD_BYTES = 256 * 1024;
+
 export interface PixelSize {
   width: number;
   height: number;

@@ -2,7 +2,8 @@ import sharp from 'sharp';
 
 import { CACHE_DIR, FakeFile, copied, disk, imageLoads, record } from '../../testing/android_modules';
 import { cornerColours, taggedQuarters, uprightByLibvips } from '../../testing/image_fixtures';
-import { HEAD_BYTES, MAX_DECODE_PIXELS, normalizeBytes, normalizeImage } from '../../utils/image_normalize';
+import { MAX_DECODE_PIXELS, normalizeBytes, normalizeImage } from '../../utils/image_normalize';
+import { HEAD_BYTES } from '../../utils/image_size';
 import { setFiles } from '../files';
 import { platformFiles } from '../files/files.native';
 import { setImageCodec } from './index';

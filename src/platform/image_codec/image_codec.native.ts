@@ -21,13 +21,15 @@ async function render(context: ImageManipulatorContext): Promise<ImageRef> {
 class ManipulatedImage implements DecodedImage {
   readonly width: number;
   readonly height: number;
+  private ref: ImageRef | undefined;
 
   constructor(
-    private ref: ImageRef | undefined,
+    ref: ImageRef,
     readonly orientation: number,
   ) {
-    this.width = ref?.width ?? 0;
-    this.height = ref?.height ?? 0;
+    this.ref = ref;
+    this.width = ref.width;
+    this.height = ref.height;
   }
 
   private get bitmap(): ImageRef {

@@ -26,13 +26,15 @@ async function toRaw(image: Sharp): Promise<Raw> {
 class SharpImage implements DecodedImage {
   readonly width: number;
   readonly height: number;
+  private raw: Raw | undefined;
 
   constructor(
-    private raw: Raw | undefined,
+    raw: Raw,
     readonly orientation: number,
   ) {
-    this.width = raw?.width ?? 0;
-    this.height = raw?.height ?? 0;
+    this.raw = raw;
+    this.width = raw.width;
+    this.height = raw.height;
   }
 
   private get pixels(): Raw {

@@ -3,7 +3,7 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { Linking } from 'react-native';
 
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from './types';
-import { THUMBNAILS_AT_ONCE, ThumbnailQueue } from './thumbnail_queue';
+import { THUMBNAILS_AT_ONCE, ThumbnailQueue, thumbnailMethods } from './thumbnail_queue';
 
 /**
  * Android: expo-media-library. Its lists are paged by cursor; page indexes are mapped onto the
@@ -94,15 +94,7 @@ export const platformPhotoLibrary: PhotoLibrary = {
     if (!page) page = await fetchPage(album, index === 0 ? undefined : after[index - 1], size);
     return page.assets.filter((a) => a.mediaType === MediaLibrary.MediaType.photo).map(toAsset);
   },
-  thumbnail(asset, onReady) {
-    return thumbnails.want(asset.id, onReady);
-  },
-  thumbnailsOnScreen(assets) {
-    thumbnails.onScreen(assets.map((a) => a.id));
-  },
-  forgetThumbnails() {
-    thumbnails.clear();
-  },
+  ...thumbnailMethods(thumbnails),
   async originFile(asset) {
     const info = await MediaLibrary.getAssetInfoAsync(asset.id, { shouldDownloadFromNetwork: true });
     return info.localUri ?? undefined;

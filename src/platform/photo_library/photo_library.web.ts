@@ -1,7 +1,7 @@
 import { keepPickedFile, mayOpenChooser } from '../files/files.web';
 import { jpegOrientation, swapsSides } from '../../utils/exif';
-import { imageSize } from '../../utils/image_size';
-import { THUMBNAILS_AT_ONCE, ThumbnailQueue } from './thumbnail_queue';
+import { HEAD_BYTES, imageSize } from '../../utils/image_size';
+import { THUMBNAILS_AT_ONCE, ThumbnailQueue, thumbnailMethods } from './thumbnail_queue';
 import { THUMBNAIL_SIZE, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermission } from './types';
 
 /**
@@ -86,7 +86,7 @@ function inAlbum(album: PhotoAlbum): Entry[] {
  * the photo by its EXIF orientation while decoding); undefined when the header says nothing.
  */
 async function decodeSize(file: File): Promise<{ resizeWidth: number; resizeHeight: number } | undefined> {
-  const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
+  const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer());
   const stored = imageSize(head);
   if (!stored) return undefined;
   const upright = swapsSides(jpegOrientation(head))
@@ -139,6 +139,11 @@ function pathOf(entry: Entry): string {
   return path;
 }
 
+async function fileOf(asset: PhotoAsset): Promise<string | undefined> {
+  const entry = byId.get(asset.id);
+  return entry ? pathOf(entry) : undefined;
+}
+
 export const platformPhotoLibrary: PhotoLibrary = {
   async requestPermission(): Promise<PhotoPermission> {
     if (entries) return 'authorized';
@@ -162,21 +167,8 @@ export const platformPhotoLibrary: PhotoLibrary = {
       .slice(index * size, (index + 1) * size)
       .map((e) => e.asset);
   },
-  thumbnail(asset, onReady) {
-    return thumbnails.want(asset.id, onReady);
-  },
-  thumbnailsOnScreen(assets) {
-    thumbnails.onScreen(assets.map((a) => a.id));
-  },
-  forgetThumbnails() {
-    thumbnails.clear();
-  },
-  async originFile(asset) {
-    const entry = byId.get(asset.id);
-    return entry ? pathOf(entry) : undefined;
-  },
-  async file(asset) {
-    const entry = byId.get(asset.id);
-    return entry ? pathOf(entry) : undefined;
-  },
+  ...thumbnailMethods(thumbnails),
+  originFile: fileOf,
+  // the chosen file is all there is
+  file: fileOf,
 };

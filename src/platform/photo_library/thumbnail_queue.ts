@@ -1,3 +1,5 @@
+import type { PhotoLibrary, Thumbnail } from './types';
+
 /**
  * The grid's thumbnails: made a few at a time, the cells on screen first, the work of cells
  * that are gone dropped before it starts, and a bounded number kept for cells that come back.
@@ -153,4 +155,15 @@ export class ThumbnailQueue<T> {
       if (entry.value !== undefined) this.options.dispose(entry.value);
     }
   }
+}
+
+/** A library's thumbnail methods, served by `queue`. */
+export function thumbnailMethods<T extends Thumbnail>(
+  queue: ThumbnailQueue<T>,
+): Pick<PhotoLibrary, 'thumbnail' | 'thumbnailsOnScreen' | 'forgetThumbnails'> {
+  return {
+    thumbnail: (asset, onReady) => queue.want(asset.id, onReady),
+    thumbnailsOnScreen: (assets) => queue.onScreen(assets.map((a) => a.id)),
+    forgetThumbnails: () => queue.clear(),
+  };
 }
