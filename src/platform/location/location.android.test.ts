@@ -13,8 +13,8 @@ import { LocationError } from './types';
 
 type Grant = 'fine' | 'coarse' | 'none';
 
-/** The phone as expo-location sees it. */
-const phone = {
+/** The phone as expo-location sees it at the start of each test. */
+const PHONE_AT_START = {
   grant: 'fine' as Grant,
   /** What a new foreground request leaves (the rider's answer). */
   requestGives: 'fine' as Grant,
@@ -26,6 +26,7 @@ const phone = {
   settingsDialogTurnsOn: false,
   foregroundRequests: 0,
 };
+const phone = { ...PHONE_AT_START };
 
 function permissionAnswer(grant: Grant) {
   // LocationModule.kt:395-412: the coarse permission's state, accuracy "fine" only with ACCESS_FINE_LOCATION
@@ -89,19 +90,15 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  Object.assign(phone, {
-    grant: 'fine',
-    requestGives: 'fine',
-    background: 'undetermined',
-    networkProviderOn: true,
-    gpsOn: true,
-    googlePlayServices: true,
-    settingsDialogs: 0,
-    settingsDialogTurnsOn: false,
-    foregroundRequests: 0,
-  });
+  Object.assign(phone, PHONE_AT_START);
   _resetProviderChoice();
-  Object.assign(fakeGeolocation, { configurations: [], gpsOn: true, networkOn: true, fineGranted: true });
+  Object.assign(fakeGeolocation, {
+    configurations: [],
+    gpsOn: true,
+    networkOn: true,
+    fineGranted: true,
+    coarseGranted: true,
+  });
   fakeGeolocation.requests.length = 0;
   fakeGeolocation.fix = { latitude: 31.2304, longitude: 121.4737 };
 
