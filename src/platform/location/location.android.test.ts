@@ -65,8 +65,12 @@ jest.mock('expo-location', () => {
 
 const FUSED_FIX = { latitude: 36.8131, longitude: 118.0548 };
 
-/** LocationModule.kt:560-580: the settings dialog (a resolvable failure of checkLocationSettings). */
+/**
+ * LocationModule.kt:560-580: the settings dialog (a resolvable failure of checkLocationSettings);
+ * without Google Play services the check fails unresolvable and no dialog shows (:571-575).
+ */
 function settingsDialog(): boolean {
+  if (!phone.googlePlayServices) return false;
   phone.settingsDialogs++;
   if (phone.settingsDialogTurnsOn) phone.networkProviderOn = true;
   return phone.settingsDialogTurnsOn;
@@ -215,6 +219,20 @@ describe('the location-settings dialog', () => {
     phone.networkProviderOn = false;
     await expect(platformLocation.enableService()).resolves.toBe(true);
     expect(phone.settingsDialogs).toBe(2);
+  });
+
+  test.each([
+    ['the rider declines the dialog', true],
+    ['no dialog without Google Play services', false],
+  ])('a rider’s fix with the network provider off, %s: GPS through Android’s own provider', async (_, services) => {
+    phone.googlePlayServices = services;
+    phone.networkProviderOn = false;
+    fakeGeolocation.networkOn = false;
+    await expect(platformLocation.currentPosition({ accuracy: 'medium', interactive: true })).resolves.toEqual({
+      latitude: 31.2304,
+      longitude: 121.4737,
+    });
+    expect(fakeGeolocation.requests.map((r) => r.provider)).toEqual(['gps']);
   });
 
   test('turned down when going on duty: the service state tells', async () => {
