@@ -404,12 +404,16 @@ describe('dispose', () => {
 describe('with the screen off: the keep-alive service and the permissions it needs', () => {
   const HOUR = 3_600_000;
 
-  test('runs from the first granted tick with statusText as its text, follows it, and ends off duty', async () => {
-    const location = new FakeLocation();
+  /** A reporter for a rider on duty, over `location`. */
+  async function onDuty(location = new FakeLocation()) {
     setLocationService(location);
     serverAnswers();
     const rider = await loggedIn();
-    const reporter = track(new RiderLocationProvider(rider));
+    return { location, rider, reporter: track(new RiderLocationProvider(rider)) };
+  }
+
+  test('runs from the first granted tick with statusText as its text, follows it, and ends off duty', async () => {
+    const { rider, reporter } = await onDuty();
     await flushAsync();
     expect(keepAlive.running).toBe(true);
     expect(keepAlive.text).toBe('位置上报中 · 最后更新 09:00:00，下次 09:02:00');
@@ -426,10 +430,8 @@ describe('with the screen off: the keep-alive service and the permissions it nee
   });
 
   test('a refused start shows on the mine tab and is tried once more on the next tick, not before', async () => {
-    setLocationService(new FakeLocation());
-    serverAnswers();
     keepAlive.refuseStarts = 1;
-    const reporter = track(new RiderLocationProvider(await loggedIn()));
+    const { reporter } = await onDuty();
     await flushAsync();
     expect(keepAlive.running).toBe(false);
     expect(reporter.permissionNotes).toEqual([KEEP_ALIVE_FAILED_NOTE]);
@@ -443,10 +445,7 @@ describe('with the screen off: the keep-alive service and the permissions it nee
   });
 
   test('logout stops it', async () => {
-    setLocationService(new FakeLocation());
-    serverAnswers();
-    const rider = await loggedIn();
-    track(new RiderLocationProvider(rider));
+    const { rider } = await onDuty();
     await flushAsync();
     expect(keepAlive.running).toBe(true);
     rider.logout();
@@ -457,9 +456,7 @@ describe('with the screen off: the keep-alive service and the permissions it nee
   test('never started while the location permission is refused (Android refuses a location service then)', async () => {
     const location = new FakeLocation();
     location.permissionState = 'deniedForever';
-    setLocationService(location);
-    serverAnswers();
-    track(new RiderLocationProvider(await loggedIn()));
+    await onDuty(location);
     await clock.advance(HOUR);
     expect(keepAlive.starts).toBe(0);
   });
@@ -467,9 +464,7 @@ describe('with the screen off: the keep-alive service and the permissions it nee
   test('an hour of ticks with location off shows no settings dialog and asks for nothing interactive', async () => {
     const location = new FakeLocation();
     location.enabled = false;
-    setLocationService(location);
-    serverAnswers();
-    track(new RiderLocationProvider(await loggedIn()));
+    await onDuty(location);
     location.enabled = true;
     location.mode = 'never';
     await clock.advance(HOUR);
@@ -531,9 +526,7 @@ describe('with the screen off: the keep-alive service and the permissions it nee
   ])('going on duty, %s', async (_, state, agrees, expected) => {
     const location = Object.assign(new FakeLocation(), state);
     location.mode = 'hold';
-    setLocationService(location);
-    serverAnswers();
-    const reporter = track(new RiderLocationProvider(await loggedIn()));
+    const { reporter } = await onDuty(location);
     let explained = 0;
     await reporter.prepareForDuty(async () => {
       explained++;

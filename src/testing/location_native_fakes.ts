@@ -27,7 +27,7 @@ export class FakeCommunityGeolocation {
     error: Callback<{ code: number; message: string }> = () => {},
     options: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number } = {},
   ) => {
-    // BaseLocationManager.java:300-309: timeout 10 minutes and maximumAge Infinity unless given
+    // BaseLocationManager.java:111-114: timeout 10 minutes and maximumAge Infinity unless given
     const timeout = options.timeout ?? 600_000;
     const maximumAge = options.maximumAge ?? Infinity;
     const provider = this._validProvider(options.enableHighAccuracy === true);

@@ -13,8 +13,8 @@ import { LocationError } from './types';
 
 type Grant = 'fine' | 'coarse' | 'none';
 
-/** The phone as expo-location sees it. */
-const phone = {
+/** The phone as expo-location sees it at the start of each test. */
+const PHONE_AT_START = {
   grant: 'fine' as Grant,
   /** What a new foreground request leaves (the rider's answer). */
   requestGives: 'fine' as Grant,
@@ -26,6 +26,7 @@ const phone = {
   settingsDialogTurnsOn: false,
   foregroundRequests: 0,
 };
+const phone = { ...PHONE_AT_START };
 
 function permissionAnswer(grant: Grant) {
   // LocationModule.kt:395-412: the coarse permission's state, accuracy "fine" only with ACCESS_FINE_LOCATION
@@ -64,8 +65,12 @@ jest.mock('expo-location', () => {
 
 const FUSED_FIX = { latitude: 36.8131, longitude: 118.0548 };
 
-/** LocationModule.kt:560-580: the settings dialog (a resolvable failure of checkLocationSettings). */
+/**
+ * LocationModule.kt:560-580: the settings dialog (a resolvable failure of checkLocationSettings);
+ * without Google Play services the check fails unresolvable and no dialog shows (:571-575).
+ */
 function settingsDialog(): boolean {
+  if (!phone.googlePlayServices) return false;
   phone.settingsDialogs++;
   if (phone.settingsDialogTurnsOn) phone.networkProviderOn = true;
   return phone.settingsDialogTurnsOn;
@@ -89,19 +94,15 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  Object.assign(phone, {
-    grant: 'fine',
-    requestGives: 'fine',
-    background: 'undetermined',
-    networkProviderOn: true,
-    gpsOn: true,
-    googlePlayServices: true,
-    settingsDialogs: 0,
-    settingsDialogTurnsOn: false,
-    foregroundRequests: 0,
-  });
+  Object.assign(phone, PHONE_AT_START);
   _resetProviderChoice();
-  Object.assign(fakeGeolocation, { configurations: [], gpsOn: true, networkOn: true, fineGranted: true });
+  Object.assign(fakeGeolocation, {
+    configurations: [],
+    gpsOn: true,
+    networkOn: true,
+    fineGranted: true,
+    coarseGranted: true,
+  });
   fakeGeolocation.requests.length = 0;
   fakeGeolocation.fix = { latitude: 31.2304, longitude: 121.4737 };
 
@@ -218,6 +219,20 @@ describe('the location-settings dialog', () => {
     phone.networkProviderOn = false;
     await expect(platformLocation.enableService()).resolves.toBe(true);
     expect(phone.settingsDialogs).toBe(2);
+  });
+
+  test.each([
+    ['the rider declines the dialog', true],
+    ['no dialog without Google Play services', false],
+  ])('a rider’s fix with the network provider off, %s: GPS through Android’s own provider', async (_, services) => {
+    phone.googlePlayServices = services;
+    phone.networkProviderOn = false;
+    fakeGeolocation.networkOn = false;
+    await expect(platformLocation.currentPosition({ accuracy: 'medium', interactive: true })).resolves.toEqual({
+      latitude: 31.2304,
+      longitude: 121.4737,
+    });
+    expect(fakeGeolocation.requests.map((r) => r.provider)).toEqual(['gps']);
   });
 
   test('turned down when going on duty: the service state tells', async () => {

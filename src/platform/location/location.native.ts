@@ -13,6 +13,12 @@ const ACCURACY: Record<Accuracy, Location.LocationAccuracy> = {
 
 /** expo-location's code when the fused provider turns a request down (Google Play services missing or broken). */
 const FUSED_REJECTED = 'ERR_LOCATION_REQUEST_REJECTED';
+/**
+ * expo-location's code when a fix that may show the settings dialog finds the network provider
+ * off and no dialog turns it on: declined, or no Google Play services to show one
+ * (LocationModule.kt:488-500, 571-575). GPS may still be on for Android's own provider.
+ */
+const SETTINGS_UNSATISFIED = 'ERR_LOCATION_SETTINGS_UNSATISFIED';
 
 function permissionOf(answer: Location.PermissionResponse): LocationPermission {
   if (answer.granted) return 'granted';
@@ -74,9 +80,13 @@ async function fix(
       });
       return { latitude: answer.coords.latitude, longitude: answer.coords.longitude };
     } catch (e) {
-      if ((e as { code?: unknown } | null)?.code !== FUSED_REJECTED) throw e;
-      fusedAvailable = false;
-      debugLog(`[RiderLocation] 融合定位不可用，改用系统定位: ${asLocationError(e).message}`);
+      const code = (e as { code?: unknown } | null)?.code;
+      if (code === FUSED_REJECTED) {
+        fusedAvailable = false;
+        debugLog(`[RiderLocation] 融合定位不可用，改用系统定位: ${asLocationError(e).message}`);
+      } else if (code !== SETTINGS_UNSATISFIED) {
+        throw e;
+      }
     }
   }
   // with approximate location only, GPS is refused: the network provider answers
