@@ -145,8 +145,10 @@ export function activeOrderCount(ctx: Ctx, riderId: number): number {
 
 /** "WORKING" is not stored: a rider who holds undelivered orders is working. */
 export function workStatusOf(ctx: Ctx, rider: RiderRow): 'OFFLINE' | 'ONLINE' | 'WORKING' {
-  return activeOrderCount(ctx, rider.id) > 0 ? 'WORKING' : rider.work_status;
+  return workStatusWith(rider, activeOrderCount(ctx, rider.id));
 }
+
+const workStatusWith = (rider: RiderRow, activeOrders: number) => (activeOrders > 0 ? 'WORKING' : rider.work_status);
 
 export interface Earnings {
   todayCents: number;
@@ -228,7 +230,7 @@ function profileJson(rider: RiderRow, e: Earnings, activeOrders: number) {
     longitude: rider.longitude,
     latitude: rider.latitude,
     status: 'NORMAL',
-    workStatus: activeOrders > 0 ? 'WORKING' : rider.work_status,
+    workStatus: workStatusWith(rider, activeOrders),
     todayOrderCount: e.todayOrders,
     totalOrderCount: e.totalOrders,
     rating: rider.rating,
