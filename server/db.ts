@@ -262,8 +262,10 @@ function watchChanges(db: DB, file: string): void {
     }
     watch.shm = { fd, seen: Buffer.alloc(WAL_INDEX_HEADER), read };
     const close = db.close.bind(db);
+    // closing twice stays harmless, as better-sqlite3's own close is, and never closes a reused descriptor
     db.close = () => {
-      fs.closeSync(fd);
+      if (watch.shm) fs.closeSync(fd);
+      watch.shm = null;
       return close();
     };
   } catch {

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openDatabase, openOrdersVersion } from './db';
 import { createOrder } from './services/city';
 import { startServer, type Harness } from './testing/harness';
 
@@ -90,4 +93,16 @@ describe('sessions follow what another connection writes', () => {
     expect((await mine()).status).toBe(401);
     expect((await h.call('GET', '/api/rider/orders/available?page=1&pageSize=20', { token })).status).toBe(401);
   });
+});
+
+test('the database closes twice without harm, and is not read after it is closed', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-close-'));
+  try {
+    const db = openDatabase(dataDir);
+    db.close();
+    expect(() => db.close()).not.toThrow();
+    expect(() => openOrdersVersion(db)).toThrow(/not open/);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

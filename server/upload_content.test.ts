@@ -3,13 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { dataPaths } from './storage';
-import { leftovers, startServer, type Harness } from './testing/harness';
+import { leftovers, pngChunk, startServer, type Harness } from './testing/harness';
 import {
   heifClaiming,
   jpegClaiming,
   jpegSegment,
   phonePhoto,
-  pngChunk,
   pngHeaderOf,
   realHeif,
   realJpeg,

@@ -4,7 +4,7 @@ import { cents } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { haversineM } from '../lib/geo';
 import { formatTime } from '../lib/time';
-import { findRiderById } from './riders';
+import { activeOrderCount, findRiderById } from './riders';
 
 export type OrderStatus =
   'paid' | 'confirmed' | 'preparing' | 'ready' | 'pickup' | 'delivering' | 'completed' | 'cancelled';
@@ -208,13 +208,6 @@ function requireOwn(ctx: Ctx, riderId: number, order: OrderRow | undefined): Ord
   return order;
 }
 
-function ordersInHand(ctx: Ctx, riderId: number): number {
-  const { n } = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND status IN ('pickup', 'delivering')")
-    .get(riderId) as { n: number };
-  return n;
-}
-
 export const IN_HAND_LIMIT_TEXT = '手上订单已达上限，请先完成配送';
 
 /**
@@ -245,7 +238,7 @@ export function acceptOrder(ctx: Ctx, riderId: number, orderId: number): OrderRo
   if (order.rider_id !== null) throw new Refusal(409, '手慢了，该订单已被其他骑手抢走');
   if (order.status === 'cancelled') throw new Refusal(409, '订单已取消');
   if (order.status === 'ready') {
-    if (cap > 0 && ordersInHand(ctx, riderId) >= cap) throw new Refusal(4033, IN_HAND_LIMIT_TEXT);
+    if (cap > 0 && activeOrderCount(ctx, riderId) >= cap) throw new Refusal(4033, IN_HAND_LIMIT_TEXT);
     throw new Refusal(409, '订单状态已变化，请刷新后重试');
   }
   throw new Refusal(409, '商家尚未出餐，暂不可接单');

@@ -145,8 +145,10 @@ export function activeOrderCount(ctx: Ctx, riderId: number): number {
 
 /** "WORKING" is not stored: a rider who holds undelivered orders is working. */
 export function workStatusOf(ctx: Ctx, rider: RiderRow): 'OFFLINE' | 'ONLINE' | 'WORKING' {
-  return activeOrderCount(ctx, rider.id) > 0 ? 'WORKING' : rider.work_status;
+  return workStatusWith(rider, activeOrderCount(ctx, rider.id));
 }
+
+const workStatusWith = (rider: RiderRow, activeOrders: number) => (activeOrders > 0 ? 'WORKING' : rider.work_status);
 
 export interface Earnings {
   todayCents: number;
@@ -155,16 +157,17 @@ export interface Earnings {
   totalOrders: number;
 }
 
+/** The earnings over the completed orders `o` of one rider, from @dayStart on for today's. */
+const EARNINGS_COLUMNS = `COUNT(o.id) AS totalOrders,
+              COALESCE(SUM(o.delivery_fee_cents), 0) AS totalCents,
+              COALESCE(SUM(CASE WHEN o.complete_time >= @dayStart THEN 1 ELSE 0 END), 0) AS todayOrders,
+              COALESCE(SUM(CASE WHEN o.complete_time >= @dayStart THEN o.delivery_fee_cents ELSE 0 END), 0)
+                AS todayCents`;
+
 export function earningsOf(ctx: Ctx, riderId: number): Earnings {
   const dayStart = shanghaiDayStart(ctx.now());
   const row = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS totalOrders,
-              COALESCE(SUM(delivery_fee_cents), 0) AS totalCents,
-              COALESCE(SUM(CASE WHEN complete_time >= @dayStart THEN 1 ELSE 0 END), 0) AS todayOrders,
-              COALESCE(SUM(CASE WHEN complete_time >= @dayStart THEN delivery_fee_cents ELSE 0 END), 0) AS todayCents
-         FROM orders WHERE rider_id = @riderId AND status = 'completed'`,
-    )
+    .prepare(`SELECT ${EARNINGS_COLUMNS} FROM orders o WHERE o.rider_id = @riderId AND o.status = 'completed'`)
     .get({ riderId, dayStart }) as Earnings;
   return row;
 }
@@ -189,11 +192,7 @@ export function profileOfSession(ctx: Ctx, tokenHash: string): ReturnType<typeof
   const now = ctx.now();
   const stmt = ctx.db
     .prepare(
-      `SELECT r.*, COUNT(o.id) AS totalOrders,
-              COALESCE(SUM(o.delivery_fee_cents), 0) AS totalCents,
-              COALESCE(SUM(o.complete_time >= @dayStart), 0) AS todayOrders,
-              COALESCE(SUM(CASE WHEN o.complete_time >= @dayStart THEN o.delivery_fee_cents ELSE 0 END), 0)
-                AS todayCents,
+      `SELECT r.*, ${EARNINGS_COLUMNS},
               (SELECT COUNT(*) FROM orders a WHERE a.rider_id = r.id AND a.status IN ('pickup', 'delivering'))
                 AS activeOrders
          FROM sessions s JOIN riders r ON r.id = s.rider_id
@@ -228,7 +227,7 @@ function profileJson(rider: RiderRow, e: Earnings, activeOrders: number) {
     longitude: rider.longitude,
     latitude: rider.latitude,
     status: 'NORMAL',
-    workStatus: activeOrders > 0 ? 'WORKING' : rider.work_status,
+    workStatus: workStatusWith(rider, activeOrders),
     todayOrderCount: e.todayOrders,
     totalOrderCount: e.totalOrders,
     rating: rider.rating,

@@ -16,21 +16,25 @@ export const PNG = Buffer.from(
   'base64',
 );
 
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(typed));
+  return Buffer.concat([len, typed, crc]);
+}
+
 /**
  * A PNG of exactly `total` bytes: a one-pixel header, then image data in chunks of 8 KiB as
  * libpng writes them (their content is not decoded by the server, so it may be anything).
  */
 export function pngOfSize(total: number): Buffer {
   const FULL = 8192;
-  const chunk = (len: number) => {
-    const c = Buffer.alloc(12 + len);
-    c.writeUInt32BE(len, 0);
-    c.write('IDAT', 4, 'latin1');
-    c.writeUInt32BE(zlib.crc32(c.subarray(4, 8 + len)), 8 + len);
-    return c;
-  };
+  const chunk = (len: number) => pngChunk('IDAT', Buffer.alloc(len));
   const full = chunk(FULL);
-  const parts = [PNG.subarray(0, 33)];
+  const parts: Buffer[] = [PNG.subarray(0, 33)];
   let left = total - 33 - 12;
   if (left < 12) throw new Error('too small for a PNG');
   for (; left > full.length + 12; left -= full.length) parts.push(full);

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import sharp from 'sharp';
+import { pngChunk } from './harness';
 
 /** A real photo-like picture: a gradient, so that its pixels are not all alike. */
 function picture(width: number, height: number) {
@@ -51,15 +52,6 @@ export function frameHeaderAt(jpeg: Buffer): number {
     if (jpeg[at + 1] >= 0xc0 && jpeg[at + 1] <= 0xc2) return at;
   }
   throw new Error('no frame header');
-}
-
-export function pngChunk(type: string, data: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(typed));
-  return Buffer.concat([len, typed, crc]);
 }
 
 /** A PNG of the given size in its header, with a little image data: what a "bomb" looks like. */
