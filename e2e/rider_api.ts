@@ -19,6 +19,19 @@ export class RiderApi {
     private readonly token: string,
   ) {}
 
+  /** The rider `phone`, on duty, holding `n` of the newest orders up for grabs (picked up when told). */
+  static async holding(
+    request: APIRequestContext,
+    backend: Backend,
+    phone: string,
+    n: number,
+    options: { pickedUp?: boolean } = {},
+  ): Promise<{ rider: RiderApi; orders: Order[] }> {
+    const rider = await RiderApi.login(request, backend, phone);
+    await rider.goOnDuty();
+    return { rider, orders: await rider.take(n, options) };
+  }
+
   static async login(request: APIRequestContext, backend: Backend, phone: string): Promise<RiderApi> {
     const api = `${backend.url}/api`;
     const code = await (await request.post(`${api}/auth/sms-code`, { data: { phone } })).json();
@@ -77,9 +90,7 @@ export async function loggedInHolding(
   request: APIRequestContext,
   n: number,
 ): Promise<Order[]> {
-  const rider = await RiderApi.login(request, backend, '13800138000');
-  await rider.goOnDuty();
-  const orders = await rider.take(n);
+  const { orders } = await RiderApi.holding(request, backend, '13800138000', n);
   await loginFromMyOrders(page, backend);
   return orders;
 }

@@ -115,9 +115,8 @@ test('an order worked through: arrival, pickup by scanning, delivery 29 m away; 
   request,
   context,
 }) => {
-  const rider = await RiderApi.login(request, backend, RIDER_A);
-  await rider.goOnDuty();
-  const [x, y] = await rider.take(2);
+  const { rider, orders } = await RiderApi.holding(request, backend, RIDER_A, 2);
+  const [x, y] = orders;
   const deliveries = recordDeliveries(page);
   await loginFromMyOrders(page, backend);
   await expect(card(myOrders(page), x)).toBeVisible();
@@ -169,9 +168,8 @@ test('31 m from the delivery point: confirming resends with force from the same 
   request,
   context,
 }) => {
-  const rider = await RiderApi.login(request, backend, RIDER_A);
-  await rider.goOnDuty();
-  const [y, z] = await rider.take(2, { pickedUp: true });
+  const { rider, orders } = await RiderApi.holding(request, backend, RIDER_A, 2, { pickedUp: true });
+  const [y, z] = orders;
   const deliveries = recordDeliveries(page);
   await loginFromMyOrders(page, backend);
 
@@ -223,9 +221,8 @@ test('choice mode: a plain scan page picks up a ticket and, after 继续扫码, 
   backend,
   request,
 }) => {
-  const rider = await RiderApi.login(request, backend, RIDER_A);
-  await rider.goOnDuty();
-  const [a, b] = await rider.take(2);
+  const { rider, orders } = await RiderApi.holding(request, backend, RIDER_A, 2);
+  const [a, b] = orders;
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(r.url()));
   await loginFromMyOrders(page, backend);
@@ -276,9 +273,7 @@ test('privacy call: a bound virtual number in the sheet, grouped 3-4-4, copied e
   backend,
   request,
 }) => {
-  const rider = await RiderApi.login(request, backend, RIDER_A);
-  await rider.goOnDuty();
-  const [x] = await rider.take(1);
+  const [x] = (await RiderApi.holding(request, backend, RIDER_A, 1)).orders;
   await loginFromMyOrders(page, backend);
 
   const binds: string[] = [];
@@ -326,9 +321,8 @@ test('navigation to the delivery address: the browser has no map app to hand it 
   backend,
   request,
 }) => {
-  const rider = await RiderApi.login(request, backend, RIDER_A);
-  await rider.goOnDuty();
-  const [x] = await rider.take(1);
+  const { rider, orders } = await RiderApi.holding(request, backend, RIDER_A, 1);
+  const [x] = orders;
   const mine = (await rider.call('GET', '/rider/orders?page=1&pageSize=50')).data.list;
   const address: string = mine.find((o: Order) => o.id === x.id).customerAddress;
   await loginFromMyOrders(page, backend);
@@ -351,9 +345,8 @@ test('the 8-second refresh brings an order the back-end added, without a tap', a
 });
 
 test('"/order" lists the rider orders and completes a delivering one directly', async ({ page, backend, request }) => {
-  const rider = await RiderApi.login(request, backend, RIDER_A);
-  await rider.goOnDuty();
-  const [x] = await rider.take(1, { pickedUp: true });
+  const { rider, orders } = await RiderApi.holding(request, backend, RIDER_A, 1, { pickedUp: true });
+  const [x] = orders;
   await loginFromMyOrders(page, backend);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('zv_secure:rider_token'))).not.toBeNull();
 

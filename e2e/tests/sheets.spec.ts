@@ -30,6 +30,14 @@ interface SheetCase {
   control: string;
 }
 
+/** A page opened by its address, and its view. */
+const openAt =
+  (path: string, view: string): SheetCase['setUp'] =>
+  async (page, backend) => {
+    await page.goto(backend.url + path);
+    return page.getByTestId(view);
+  };
+
 const cases: SheetCase[] = [
   {
     name: 'call sheet',
@@ -43,20 +51,14 @@ const cases: SheetCase[] = [
   },
   {
     name: 'WeChat sheet',
-    async setUp(page, backend) {
-      await page.goto(backend.url + '/login');
-      return page.getByTestId('login-page');
-    },
+    setUp: openAt('/login', 'login-page'),
     open: (page) => page.getByText('微信一键登录').click(),
     sheet: (page) => page.getByTestId('wechat-sheet'),
     control: '取消',
   },
   {
     name: 'agreement sheet',
-    async setUp(page, backend) {
-      await page.goto(backend.url + '/register');
-      return page.getByTestId('register-page');
-    },
+    setUp: openAt('/register', 'register-page'),
     open: (page) => page.getByTestId('consent-row').click(),
     sheet: (page) => page.getByTestId('agreement-sheet'),
     control: '关闭',

@@ -29,6 +29,12 @@ const OPTIONS: Record<string, DialogOptions> = {
   dialog: { testID: 'the-sheet' },
   'forced dialog': { dismissable: false, testID: 'the-sheet' },
 };
+/** Whether a back closes each kind. */
+const CLOSES: [string, boolean][] = [
+  ['sheet', true],
+  ['dialog', true],
+  ['forced dialog', false],
+];
 let opened: DialogOptions = {};
 
 function Page() {
@@ -49,29 +55,24 @@ describe.each([
   ['the back button', pressBack],
   ['the navigator going back', () => act(async () => rootNavigatorKey.goBack())],
 ])('%s with a sheet or dialog open', (_how, back) => {
-  test.each([
-    ['sheet', true],
-    ['dialog', true],
-    ['forced dialog', false],
-  ])('a %s on a pushed page is closed first (%s), the page stays; then the page goes', async (kind, closes) => {
-    opened = OPTIONS[kind];
-    await renderApp({ stack: [{ name: '/first' }, { name: '/second' }], screens });
-    await open();
-    expect(shown()).toBe(true);
-    await back();
-    await act(async () => jest.runOnlyPendingTimers());
-    expect([shown(), routeNames()]).toEqual([!closes, ['/first', '/second']]);
-    if (!closes) return;
-    await back();
-    expect(routeNames()).toEqual(['/first']);
-  });
+  test.each(CLOSES)(
+    'a %s on a pushed page is closed first (%s), the page stays; then the page goes',
+    async (kind, closes) => {
+      opened = OPTIONS[kind];
+      await renderApp({ stack: [{ name: '/first' }, { name: '/second' }], screens });
+      await open();
+      expect(shown()).toBe(true);
+      await back();
+      await act(async () => jest.runOnlyPendingTimers());
+      expect([shown(), routeNames()]).toEqual([!closes, ['/first', '/second']]);
+      if (!closes) return;
+      await back();
+      expect(routeNames()).toEqual(['/first']);
+    },
+  );
 });
 
-test.each([
-  ['sheet', true],
-  ['dialog', true],
-  ['forced dialog', false],
-])('on the first page the back button closes a %s (%s) and the app stays', async (kind, closes) => {
+test.each(CLOSES)('on the first page the back button closes a %s (%s) and the app stays', async (kind, closes) => {
   opened = OPTIONS[kind];
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   await renderApp({ stack: [{ name: '/first' }], screens });

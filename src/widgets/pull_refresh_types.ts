@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { Ref } from 'react';
 import type { ScrollView, ScrollViewProps } from 'react-native';
 
 /**
@@ -10,6 +10,5 @@ export interface PullRefreshScrollProps extends Omit<ScrollViewProps, 'refreshCo
   onRefresh: () => void;
   /** Shows the refresh spinner (a caller that shows its own loading view leaves it off). */
   refreshing?: boolean;
-  children?: ReactNode;
   ref?: Ref<ScrollView>;
 }
