@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { ImageScanner } from './lib/image_check';
 import { dataPaths } from './storage';
 import { leftovers, pngChunk, startServer, type Harness } from './testing/harness';
 import {
@@ -139,4 +140,18 @@ describe('a stored JPEG has no metadata', () => {
     const plain = await realJpeg();
     expect(await stored(plain)).toEqual(plain);
   });
+});
+
+test('a fault of the image check fails that upload, leaves nothing and keeps the server answering', async () => {
+  const scan = jest.spyOn(ImageScanner.prototype, 'push').mockImplementation(() => {
+    throw new TypeError('scanner fault');
+  });
+  try {
+    const res = await upload(await realPng());
+    expect(res.status).toBe(500);
+    expect(leftovers(h)).toEqual([]);
+  } finally {
+    scan.mockRestore();
+  }
+  expect((await upload(await realPng())).body).toMatchObject({ code: 200 });
 });

@@ -68,9 +68,11 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
   let tooLarge = false;
   let writeError: NodeJS.ErrnoException | null = null;
   let refusal: Refusal | null = null;
+  // a fault of the scanner itself (not a refusal): it fails this upload, never the process
+  let scanFault: unknown = null;
   const scanner = new ImageScanner({ maxSidePx, maxPixels });
-  const write = (to: Transform, step: () => Buffer[]) => {
-    if (refusal) return;
+  const write = (to: Transform, step: () => Buffer[]): Error | undefined => {
+    if (refusal) return undefined;
     try {
       for (const bytes of step()) {
         written += bytes.length;
@@ -78,7 +80,12 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
       }
     } catch (err) {
       refusal = refusalOf(err, maxSidePx, maxPixels);
+      if (!refusal) {
+        scanFault = err;
+        return err instanceof Error ? err : new Error(String(err));
+      }
     }
+    return undefined;
   };
   const measure = new Transform({
     transform(chunk: Buffer, _enc, done) {
@@ -87,12 +94,10 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
         tooLarge = true;
         return done(new Error('too large'));
       }
-      write(this, () => scanner.push(chunk));
-      done();
+      done(write(this, () => scanner.push(chunk)));
     },
     flush(done) {
-      if (size > 0) write(this, () => scanner.end().out);
-      done();
+      done(size > 0 ? write(this, () => scanner.end().out) : undefined);
     },
   });
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o644 });
@@ -102,6 +107,8 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
   } catch (err) {
     await fs.promises.rm(file, { force: true });
     if (tooLarge) throw new HttpFailure(413, tooLargeText(max));
+    // the pipeline hands a scanner fault to the file stream too: it is not a storage failure
+    if (scanFault) throw new HttpFailure(500, '服务器错误，请稍后重试', scanFault);
     if (writeError) throw storageFailure(writeError);
     // Anything else came from reading the body: a broken or cut-off form.
     throw new HttpFailure(400, UPLOAD_REFUSALS.malformed, err);
@@ -109,13 +116,14 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
   return { file, size, written, type: scanner.type, refusal };
 }
 
-function refusalOf(err: unknown, maxSidePx: number, maxPixels: number): Refusal {
+/** The refusal an image error stands for; null for any other error. */
+function refusalOf(err: unknown, maxSidePx: number, maxPixels: number): Refusal | null {
   if (err instanceof NotAnImage) return new Refusal(415, UPLOAD_REFUSALS.notImage);
   if (err instanceof BrokenImage) return new Refusal(415, UPLOAD_REFUSALS.broken);
   if (err instanceof OversizedImage) {
     return new Refusal(413, tooManyPixelsText(err.width, err.height, maxSidePx, maxPixels));
   }
-  throw err;
+  return null;
 }
 
 function storageFailure(err: NodeJS.ErrnoException): Error {
