@@ -191,6 +191,17 @@ describe('grab', () => {
   });
 });
 
+test("a logout takes the rider's banner away, and it stays away at the next login", async () => {
+  available.mockResolvedValue(listAnswer(orderJson({ id: '1' }), orderJson({ id: '2' })));
+  const { state } = await open();
+  await user.press(cardOf('1').getByText('抢单'));
+  expect(banner()).toHaveTextContent('抢单成功，请到"我的订单"查看');
+  await act(async () => state.rider.logout());
+  expect(screen.queryByTestId('available-banner')).not.toBeOnTheScreen();
+  await act(() => signIn(state.rider));
+  expect(screen.queryByTestId('available-banner')).not.toBeOnTheScreen();
+});
+
 describe('silent refresh', () => {
   test('every 8 seconds a silent page-1 fetch, with no spinner; none after the tab is gone', async () => {
     const { state } = await open();

@@ -15,6 +15,7 @@ import type { CardCommand } from './order_card';
 import { useNewOrderAlert } from './new_order_alert';
 import { OrderList } from './order_list';
 import { usePrivacyCall } from './privacy_call';
+import { useSessionReset } from './use_session_reset';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useStableCallback } from './use_stable_callback';
 
@@ -30,6 +31,8 @@ function AvailableOrdersTab() {
   const ensureLoggedIn = useLoginGuard();
   const _callCustomer = usePrivacyCall();
   const [banner, setBanner] = useState<Banner>();
+  // the order provider tells of a new session too, so this view is drawn anew with it
+  useSessionReset(rider.sessionGeneration, () => setBanner(undefined));
   /** Cards whose grab is under way (from the login check on): a second tap sends no second accept. */
   const grabbing = useRef(new Set<string>()).current;
 

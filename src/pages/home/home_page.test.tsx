@@ -236,6 +236,18 @@ test('two quick presses of the scan button open one scan page', async () => {
   expect(routeNames()).toEqual(['/home', '/scan']);
 });
 
+test("one scan page at a time, whichever button opens it: a card's scan, then the floating button", async () => {
+  const mine = ApiService.instance.getMyOrders as unknown as jest.SpyInstance;
+  mine.mockResolvedValue(listAnswer(orderJson({ id: '1', orderNo: 'ZV1', status: 'pickup' })));
+  await openHome({ name: '李骑手' });
+  await userEvent.press(tab('my-orders'));
+  await userEvent.press(within(screen.getByTestId('order-card-1', hidden)).getByRole('button', { name: '取货' }));
+  await userEvent.press(within(screen.getByTestId('scan-prompt')).getByText('开始扫描'));
+  expect(routeNames()).toEqual(['/home', '/scan']);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '扫码取货/送达', ...hidden })));
+  expect(routeNames()).toEqual(['/home', '/scan']);
+});
+
 test('the automatic update check runs after the first frame and on each return to the foreground, with no reload', async () => {
   await openHome({ name: '李骑手' });
   expect(checkAutomatically).toHaveBeenCalledTimes(1);

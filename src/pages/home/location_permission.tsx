@@ -9,6 +9,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, FAILURE_BG, FAILURE_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
+import { DialogActions } from '../../widgets/dialog_actions';
 import { useDialogs } from '../../widgets/dialog_host';
 import { Icon } from '../../widgets/icon';
 
@@ -28,12 +29,18 @@ export function useExplainBackgroundLocation(): () => Promise<boolean> {
             <Dialog.Content>
               <Text style={styles.body}>{EXPLANATION}</Text>
             </Dialog.Content>
-            <Dialog.Actions>
+            <DialogActions>
               <Button onPress={() => close(false)}>暂不</Button>
-              <Button mode="contained" buttonColor={BRAND_GREEN} textColor="#FFFFFF" onPress={() => close(true)}>
+              <Button
+                mode="contained"
+                buttonColor={BRAND_GREEN}
+                textColor="#FFFFFF"
+                onPress={() => close(true)}
+                testID="background-location-go"
+              >
                 去设置
               </Button>
-            </Dialog.Actions>
+            </DialogActions>
           </>
         ),
         { testID: 'background-location-dialog' },

@@ -152,6 +152,21 @@ describe('cards and their actions', () => {
   });
 });
 
+test("another rider's login: the first rider's banner and filter are gone", async () => {
+  const { state } = await open([orderJson({ id: '1', status: 'pickup' })]);
+  mine.mockResolvedValue(listAnswer(orderJson({ id: '1', status: 'pickup' })));
+  await user.press(screen.getByTestId('filter-pickup'));
+  await user.press(button('1', '到达商家'));
+  expect(banner()).toHaveTextContent('已通知商家，请取货');
+  await act(async () => state.rider.logout());
+  await act(() => signIn(state.rider));
+  expect(screen.queryByTestId('my-orders-banner')).not.toBeOnTheScreen();
+  expect(screen.getByTestId('filter-all')).toBeSelected();
+  mine.mockClear();
+  await tick(8000);
+  expect(mine).toHaveBeenCalledWith(undefined);
+});
+
 describe('arrival', () => {
   test('success: the green banner, then a reload with the current filter', async () => {
     await open([orderJson({ id: '1', status: 'pickup' })]);

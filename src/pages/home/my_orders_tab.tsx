@@ -25,6 +25,7 @@ import { useAddressNavigation } from './address_navigation';
 import { usePrivacyCall } from './privacy_call';
 import { StatusFilterBar } from './status_filter_bar';
 import { useLive } from './use_live';
+import { useSessionReset } from './use_session_reset';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useStableCallback } from './use_stable_callback';
 import { DialogActions } from '../../widgets/dialog_actions';
@@ -49,6 +50,10 @@ function MyOrdersTab() {
   const [filterStatus, currentFilter, setFilterStatus] = useLive('');
   const [isBusy, busy, setBusy] = useLive(false);
   const [banner, setBanner] = useState<Banner>();
+  useSessionReset(rider.sessionGeneration, () => {
+    setBanner(undefined);
+    setFilterStatus('');
+  });
 
   useSilentRefresh(() => void orders.fetchMyOrders({ status: statusOf(currentFilter()), silent: true }));
 

@@ -113,7 +113,9 @@ describe('the alert on the available tab', () => {
   };
 
   // first list at start, then one list per 8-second refresh; what the rider is told after each refresh
-  test.each<[string, { rider?: 'ONLINE' | 'OFFLINE'; appState?: string }, (string[] | null)[], (string | null)[]]>([
+  test.each<
+    [string, { rider?: 'ONLINE' | 'WORKING' | 'OFFLINE'; appState?: string }, (string[] | null)[], (string | null)[]]
+  >([
     [
       'on duty: one alert with the count of new orders, none when nothing is new',
       { rider: 'ONLINE' },
@@ -127,6 +129,7 @@ describe('the alert on the available tab', () => {
       [null, '有 1 个新订单'],
     ],
     ['on duty: orders after an empty first list are new', { rider: 'ONLINE' }, [[], ['1', '2']], ['有 2 个新订单']],
+    ['delivering (an order in hand) is on duty too', { rider: 'WORKING' }, [['1'], ['1', '2']], ['有 1 个新订单']],
     ['off duty: none', { rider: 'OFFLINE' }, [['1'], ['1', '2']], [null]],
     ['a guest: none', {}, [['1'], ['1', '2']], [null]],
     ['the app behind another: none', { rider: 'ONLINE', appState: 'background' }, [['1'], ['1', '2']], [null]],

@@ -1,8 +1,8 @@
 /**
- * "有 N 个新订单": while the rider is on duty and the app is in front, an 8-second refresh of the
- * available list that brings orders never shown before gives one short vibration and one snack
- * bar. The first list shown counts as seen; lists from other loads (the start, a pull, a grab)
- * are noted as seen without an alert.
+ * "有 N 个新订单": while the rider is on duty (taking or delivering orders) and the app is in
+ * front, an 8-second refresh of the available list that brings orders never shown before gives
+ * one short vibration and one snack bar. The first list shown counts as seen; lists from other
+ * loads (the start, a pull, a grab) are noted as seen without an alert.
  */
 import { useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
@@ -77,7 +77,9 @@ export function useNewOrderAlert(orders: OrderProvider, rider: RiderProvider): (
 
   return async () => {
     const n = await watch.refresh(() => orders.fetchAvailableOrders({ silent: true }));
-    if (n === 0 || !mounted() || !rider.isLoggedIn || !rider.isWorking || AppState.currentState !== 'active') return;
+    // on duty: taking orders or delivering some (a rider carries several at once)
+    const onDuty = rider.isWorking || rider.isDelivering;
+    if (n === 0 || !mounted() || !rider.isLoggedIn || !onDuty || AppState.currentState !== 'active') return;
     vibration().buzz();
     snack(newOrdersText(n));
   };

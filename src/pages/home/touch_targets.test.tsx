@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { StyleSheet, type Insets } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,6 +10,13 @@ import { renderApp, resetAppEnvironment, RIDER_JSON, signIn } from '../../testin
 import { DialogActions } from '../../widgets/dialog_actions';
 import { WorkCard } from '../mine/profile_parts';
 import { _AvailableOrdersTab } from './available_orders_tab';
+import { useExplainBackgroundLocation } from './location_permission';
+
+function ExplainOnOpen() {
+  const explain = useExplainBackgroundLocation();
+  useEffect(() => void explain(), [explain]);
+  return null;
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -63,6 +71,13 @@ const controls: [string, () => Promise<{ element: string; width: number; height:
         },
       });
       return { element: 'action', width: 40, height: 40 };
+    },
+  ],
+  [
+    "the background-location explanation's action",
+    async () => {
+      await renderApp({ stack: [{ name: '/explain' }], screens: { '/explain': ExplainOnOpen } });
+      return { element: 'background-location-go', width: 40, height: 40 };
     },
   ],
 ];
