@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import { settings } from '../config/settings';
 import { setClock } from '../platform/clock';
@@ -64,6 +64,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   ({ kv } = resetAppEnvironment());
+  // the app in front (the installer is opened only then; its Android behaviour is in the .android test)
+  AppState.currentState = 'active';
   settings.primaryBaseUrl = `${server.url}/api`;
   server.seen.length = 0;
   version = { code: 200, data: OFFER };

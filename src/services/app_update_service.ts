@@ -98,6 +98,22 @@ function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the app is in front (React Native's AppState "active"): Android 10 and later
+ * start no activity for an app behind the screen, so the installer would not come up.
+ */
+function untilInFront(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  debugLog('[AppUpdate] 安装包已就绪，应用回到前台后打开安装界面');
+  return new Promise<void>((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
 export class AppUpdateService {
   private static _instance: AppUpdateService | undefined;
   private _checking = false;
@@ -239,6 +255,7 @@ export class AppUpdateService {
       await this._verify(file, info, sha256);
       if (ctx.mounted()) progress.close();
       await delay(INSTALL_DELAY_MS);
+      await untilInFront();
       handedOver = true;
       await installer().installApk({ path: file });
     } catch (e) {
