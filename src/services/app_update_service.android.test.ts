@@ -33,7 +33,7 @@ jest.mock('expo-application', () => ({ applicationId: 'com.zuvenda.rider', nativ
  * - the start goes to `startActivityForResult` and the promise waits (:88-90);
  * - the answer comes only with the activity result, when this app's activity is back (:132-146).
  * What the system does with the start is Android's, not the module's: from the front the page
- * comes up and pauses this app (React Native's AppStateModule.kt:45-48 sends "background"); from
+ * comes up and pauses this app (React Native's AppStateModule.kt:46-48 sends "background"); from
  * behind, Android 10 and later bring no page up, and the activity gets a cancelled result
  * (resultCode 0) once it resumes.
  */
@@ -46,7 +46,10 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(),
 }));
 
-/** React Native's AppState on Android: "active" on the activity's resume, "background" on its pause (AppStateModule.kt:40-48). */
+/**
+ * React Native's AppState on Android: "active" on the activity's resume, "background" on its pause
+ * (AppStateModule.kt:41-49), `currentState` following each event (Libraries/AppState/AppState.js:87-90).
+ */
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 function appGoes(state: AppStateStatus): void {
   AppState.currentState = state;
