@@ -2,12 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import { settings } from '../config/settings';
 import { setClock } from '../platform/clock';
-import { setSha256Hex } from '../platform/digest';
-import { nodeSha256Hex } from '../platform/digest/node_digest';
 import { setDownloader } from '../platform/download';
 import { nodeDownloader } from '../platform/download/node_download';
 import { FakeClock, flushAsync } from '../platform/fake_clock';
@@ -66,6 +64,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   ({ kv } = resetAppEnvironment());
+  // the app in front (the installer is opened only then; its Android behaviour is in the .android test)
+  AppState.currentState = 'active';
   settings.primaryBaseUrl = `${server.url}/api`;
   server.seen.length = 0;
   version = { code: 200, data: OFFER };
@@ -78,7 +78,6 @@ beforeEach(() => {
   installer = new RecordingInstaller();
   setInstaller(installer);
   setDownloader(nodeDownloader);
-  setSha256Hex(nodeSha256Hex);
   AppUpdateService.resetForTests();
   clearRecentLogLines();
 });
@@ -88,7 +87,6 @@ afterEach(() => {
   setClock(undefined);
   setInstaller(undefined);
   setDownloader(undefined);
-  setSha256Hex(undefined);
   jest.restoreAllMocks();
 });
 
@@ -277,7 +275,7 @@ describe('the package file name', () => {
 });
 
 describe('download and install', () => {
-  test('"立即更新" downloads with progress, checks the package and hands it to the installer after 250 ms', async () => {
+  test('"立即更新" downloads with progress, checks the package without reading it back and hands it to the installer after 250 ms', async () => {
     let finish!: () => void;
     serveDownload = (res) => {
       res.writeHead(200, { 'Content-Length': PACKAGE.length });
@@ -285,6 +283,7 @@ describe('download and install', () => {
       finish = () => res.end(PACKAGE.subarray(PACKAGE.length / 2));
     };
     await showProbe();
+    const readBack = jest.spyOn(files, 'readBytes');
     const { check } = await offered();
     await fireEvent.press(screen.getByText('立即更新'));
     expect(await screen.findByText('正在下载更新包')).toBeOnTheScreen();
@@ -298,6 +297,8 @@ describe('download and install', () => {
     expect(installer.methods()).not.toContain('installApk');
     await act(() => check);
     expect(installer.calls.at(-1)).toEqual({ method: 'installApk', args: { path: FILE } });
+    // the digest was taken chunk by chunk as the package came, never from the whole file
+    expect(readBack).not.toHaveBeenCalled();
     expect(Buffer.from(await files.readBytes(FILE)).equals(PACKAGE)).toBe(true);
     expect(screen.queryByTestId('snack')).toBeNull();
   });

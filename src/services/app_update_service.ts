@@ -11,7 +11,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { textOf } from '../models/rider_model';
 import { clock, delay, type TimerHandle } from '../platform/clock';
-import { sha256Hex } from '../platform/digest';
 import { downloader } from '../platform/download';
 import { files } from '../platform/files';
 import { HttpClient } from '../platform/http/client';
@@ -96,6 +95,22 @@ function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
   let timer: TimerHandle | undefined;
   return Promise.race([work, new Promise<void>((resolve) => (timer = c.setTimeout(resolve, ms)))]).finally(() => {
     if (timer !== undefined) c.clearTimeout(timer);
+  });
+}
+
+/**
+ * Resolves once the app is in front (React Native's AppState "active"): Android 10 and later
+ * start no activity for an app behind the screen, so the installer would not come up.
+ */
+function untilInFront(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  debugLog('[AppUpdate] 安装包已就绪，应用回到前台后打开安装界面');
+  return new Promise<void>((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
   });
 }
 
@@ -230,16 +245,17 @@ export class AppUpdateService {
       const url = downloadUrl(path);
       file = `${local.tempDir()}/${packageFileName(info)}`;
       await local.remove(file);
-      await downloader().download(url, file, {
+      const { sha256 } = await downloader().download(url, file, {
         connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
         onProgress: (received, total) => {
           if (total > 0) progress.value = received / total;
         },
       });
-      await this._verify(file, info);
+      await this._verify(file, info, sha256);
       if (ctx.mounted()) progress.close();
       await delay(INSTALL_DELAY_MS);
+      await untilInFront();
       handedOver = true;
       await installer().installApk({ path: file });
     } catch (e) {
@@ -253,8 +269,11 @@ export class AppUpdateService {
     }
   }
 
-  /** Size as announced (when it is), not empty, and the announced SHA-256 (when there is one). */
-  private async _verify(file: string, info: VersionInfo): Promise<void> {
+  /**
+   * Size as announced (when it is), not empty, and the announced SHA-256 (when there is one)
+   * against `sha256`, the digest the download took of what it wrote.
+   */
+  private async _verify(file: string, info: VersionInfo, sha256: string): Promise<void> {
     const local = files();
     const expected = expectedSize(info);
     const actual = (await local.size(file)) ?? 0;
@@ -268,8 +287,7 @@ export class AppUpdateService {
     }
     const wanted = typeof info.sha256 === 'string' ? info.sha256.trim().toLowerCase() : '';
     if (wanted === '') return;
-    const got = await sha256Hex(await local.readBytes(file));
-    if (got !== wanted) {
+    if (sha256 !== wanted) {
       await local.remove(file);
       throw new PlainException('安装包校验失败（SHA-256 不一致），已删除');
     }

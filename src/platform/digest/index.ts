@@ -1,13 +1,16 @@
-import { platformSha256Hex } from './digest';
-import type { Sha256Hex } from './types';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
-let current: Sha256Hex = platformSha256Hex;
+import type { Sha256 } from './types';
 
-export function sha256Hex(bytes: Uint8Array): Promise<string> {
-  return current(bytes);
-}
+export type { Sha256 } from './types';
 
-/** `undefined` puts the platform's digest back. */
-export function setSha256Hex(next: Sha256Hex | undefined): void {
-  current = next ?? platformSha256Hex;
+export function createSha256(): Sha256 {
+  const hash = sha256.create();
+  return {
+    update: (chunk) => {
+      hash.update(chunk);
+    },
+    hex: () => bytesToHex(hash.digest()),
+  };
 }

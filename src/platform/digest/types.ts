@@ -1,8 +1,13 @@
 /**
- * SHA-256 of a byte string, as lower-case hex.
+ * SHA-256 taken as the bytes come: `update` with each chunk, `hex` once at the end (lower-case
+ * hex), so that no caller ever holds the whole input.
  *
- * Implementations: `digest.native.ts` (expo-crypto: the platform's own digest), `digest.web.ts`
- * (WebCrypto), `digest.ts` (Node: node:crypto, also `node_digest.ts` for tests under the app
- * preset). `index.ts` hands out the current one.
+ * One implementation serves every platform (`index.ts`, @noble/hashes, plain JavaScript): none
+ * of them offers an incremental digest to JavaScript (expo-crypto's `digest` and WebCrypto's
+ * `subtle.digest` take the whole input at once).
  */
-export type Sha256Hex = (bytes: Uint8Array) => Promise<string>;
+export interface Sha256 {
+  update(chunk: Uint8Array): void;
+  /** The digest of everything given so far; the hash takes nothing after it. */
+  hex(): string;
+}

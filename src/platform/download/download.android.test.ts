@@ -1,81 +1,11 @@
-import { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { createHash } from 'node:crypto';
 
+import { exchanges, type FakeExchange } from '../../testing/expo_fetch_fake';
 import { setClock } from '../clock';
 import { FakeClock, flushAsync } from '../fake_clock';
 import { platformDownloader } from './download.native';
 
-/**
- * expo/fetch as its Android side behaves (node_modules/expo/android/src/main/java/expo/modules/fetch):
- * - the OkHttp client has no time-outs (ExpoFetchModule.kt:27 takes React Native's
- *   OkHttpClientProvider.kt:49-54, connect/read/write 0): an exchange never fails by itself;
- * - `fetch` resolves once the head arrives, whatever the status (ExpoFetchModule.kt:141-143,
- *   status from NativeResponse.kt:177-191);
- * - the body comes as chunks, and a broken connection errors the stream with the exception's
- *   message (NativeResponse.kt:212, :217-221; FetchResponse.ts:320-339 in expo/src/winter/fetch);
- * - an abort cancels the call (fetch.ts:80-82, NativeRequest.kt:67-71): before the head `fetch`
- *   rejects with "Fetch request has been canceled" (FetchExceptions.kt), after it the stream
- *   errors with that text (NativeResponse.kt:78-82).
- */
-class MockExchange {
-  cancelled = false;
-  private _answer!: (r: unknown) => void;
-  private _refuse!: (e: Error) => void;
-  private _stream: { enqueue(c: Uint8Array): void; close(): void; error(e: Error): void } | undefined;
-  readonly head: Promise<unknown>;
-
-  constructor(
-    readonly url: string,
-    readonly init: { signal: AbortSignal; credentials?: string; headers?: Record<string, string> },
-  ) {
-    this.head = new Promise((resolve, reject) => {
-      this._answer = resolve;
-      this._refuse = reject;
-    });
-    init.signal.addEventListener('abort', () => {
-      this.cancelled = true;
-      const canceled = 'Fetch request has been canceled';
-      if (this._stream) this._stream.error(new Error(canceled));
-      else this._refuse(new Error(`fetch failed: ${canceled}`));
-    });
-  }
-
-  answer(status: number, headers: Record<string, string> = {}): void {
-    const body = new NodeReadableStream<Uint8Array>({
-      start: (controller) => {
-        this._stream = controller;
-      },
-    });
-    const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-    this._answer({
-      ok: status >= 200 && status < 300,
-      status,
-      headers: { get: (name: string) => lower.get(name.toLowerCase()) ?? null },
-      body,
-      arrayBuffer: () => Promise.reject(new Error('not used')),
-    });
-  }
-
-  send(text: string): void {
-    this._stream?.enqueue(new TextEncoder().encode(text));
-  }
-
-  end(): void {
-    this._stream?.close();
-  }
-
-  fail(message: string): void {
-    this._stream?.error(new Error(message));
-  }
-}
-
-let mockExchanges: MockExchange[] = [];
-jest.mock('expo/fetch', () => ({
-  fetch: (url: string, init: MockExchange['init']) => {
-    const exchange = new MockExchange(url, init);
-    mockExchanges.push(exchange);
-    return exchange.head;
-  },
-}));
+jest.mock('expo/fetch', () => require('../../testing/expo_fetch_fake').expoFetchModule);
 
 /**
  * expo-file-system's File as its Android side behaves (node_modules/expo-file-system/android/
@@ -126,7 +56,7 @@ const OPTIONS = { connectTimeoutMs: 15_000, receiveTimeoutMs: 600_000 };
 let clock: FakeClock;
 
 beforeEach(() => {
-  mockExchanges = [];
+  exchanges.length = 0;
   mockDisk.clear();
   mockWriteFailure = undefined;
   clock = new FakeClock();
@@ -135,7 +65,7 @@ beforeEach(() => {
 
 afterEach(() => setClock(undefined));
 
-/** Starts a download and gives its exchange and its outcome (the error, or 'done'). */
+/** Starts a download and gives its exchange and its outcome (the error, or the download's result). */
 async function start(progress: [number, number][] = []) {
   let outcome: unknown;
   const done = platformDownloader
@@ -144,14 +74,15 @@ async function start(progress: [number, number][] = []) {
       onProgress: (received, total) => progress.push([received, total]),
     })
     .then(
-      () => (outcome = 'done'),
+      (result) => (outcome = result),
       (e: unknown) => (outcome = e),
     );
-  while (mockExchanges.length === 0) await flushAsync();
-  return { exchange: mockExchanges[0], outcome: () => outcome, done };
+  while (exchanges.length === 0) await flushAsync();
+  return { exchange: exchanges[0], outcome: () => outcome, done };
 }
 
 const fileText = () => new TextDecoder().decode(mockDisk.get(PATH));
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 describe('the Android download keeps its own time-outs', () => {
   test('silences far past OkHttp’s 10 s default do not end it: 20 s to the head, 5 minutes mid-body', async () => {
@@ -166,7 +97,7 @@ describe('the Android download keeps its own time-outs', () => {
     exchange.send('def');
     exchange.end();
     await done;
-    expect(outcome()).toBe('done');
+    expect(outcome()).toEqual({ sha256: sha256('abcdef') });
     expect(fileText()).toBe('abcdef');
     expect(progress).toEqual([
       [3, 6],
@@ -174,7 +105,21 @@ describe('the Android download keeps its own time-outs', () => {
     ]);
   });
 
-  test.each<[string, (e: MockExchange) => Promise<void>, number, string]>([
+  test('a slow network: a body that takes 50 minutes in all arrives, as long as no silence reaches 10 minutes', async () => {
+    const { exchange, outcome, done } = await start();
+    exchange.answer(200, { 'Content-Length': '10' });
+    await flushAsync();
+    for (const chunk of ['ab', 'cd', 'ef', 'gh', 'ij']) {
+      await clock.advance(599_000);
+      exchange.send(chunk);
+    }
+    exchange.end();
+    await done;
+    expect(outcome()).toEqual({ sha256: sha256('abcdefghij') });
+    expect(fileText()).toBe('abcdefghij');
+  });
+
+  test.each<[string, (e: FakeExchange) => Promise<void>, number, string]>([
     [
       'silence after data fails at the receive time-out',
       async (e) => {
@@ -200,7 +145,7 @@ describe('the Android download keeps its own time-outs', () => {
 });
 
 describe('failures read as the browser and Node read them', () => {
-  test.each<[string, (e: MockExchange) => void, string]>([
+  test.each<[string, (e: FakeExchange) => void, string]>([
     ['a package the server does not have', (e) => e.answer(404), '服务器返回 HTTP 404'],
     ['a server error', (e) => e.answer(503), '服务器返回 HTTP 503'],
     [

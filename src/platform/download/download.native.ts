@@ -36,7 +36,7 @@ function fileSink(path: string): BodySink {
 export const platformDownloader: Downloader = {
   async download(url, path, options) {
     const { fetch } = await import('expo/fetch');
-    await streamDownload(
+    return streamDownload(
       (target, { signal }) =>
         fetch(target, {
           signal,

@@ -1,4 +1,7 @@
 // Node's downloader and the browser's (over Node's real fetch, the streams a browser gives) against one server.
+import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+
 import { setClock } from '../clock';
 import { FakeClock, flushAsync } from '../fake_clock';
 import { setFiles } from '../files';
@@ -54,6 +57,35 @@ describe.each<[string, Downloader]>([
       `服务器返回 HTTP ${status}`,
     );
     expect(files.writes).toEqual([]);
+  });
+
+  test('a slow network: a body that takes 50 minutes in all arrives, as long as no silence reaches 10 minutes', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    let response: ServerResponse | undefined;
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 10 });
+      response = res;
+    });
+    const progress: number[] = [];
+    let result: unknown;
+    const done = downloader
+      .download(`${server.url}/p`, '/tmp/p.apk', { ...OPTIONS, onProgress: (r) => progress.push(r) })
+      .then(
+        (r) => (result = r),
+        (e: unknown) => (result = e),
+      );
+    for (const chunk of ['ab', 'cd', 'ef', 'gh', 'ij']) {
+      while (response === undefined) await flushAsync();
+      await clock.advance(599_000);
+      const before = progress.length;
+      response.write(chunk);
+      while (progress.length === before && result === undefined) await flushAsync();
+    }
+    response?.end();
+    await done;
+    expect(result).toEqual({ sha256: createHash('sha256').update('abcdefghij').digest('hex') });
+    expect(Buffer.from(await files.readBytes('/tmp/p.apk')).toString()).toBe('abcdefghij');
   });
 
   test('silence after the headers fails once the receive time-out has passed, not before', async () => {

@@ -2,7 +2,7 @@
 import { platformDownloader } from './download';
 import type { Downloader } from './types';
 
-export { DownloadError, type DownloadOptions, type Downloader } from './types';
+export { DownloadError, type DownloadOptions, type DownloadResult, type Downloader } from './types';
 
 let current: Downloader = platformDownloader;
 

@@ -1,14 +1,16 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
+import { createSha256 } from '../digest';
 import { files } from '../files';
 import { badStatus, connectTimedOut, cutShort, receiveTimedOut, transportFailure, type Downloader } from './types';
 import { Watchdog } from './watchdog';
 
 /** Node: node:http(s), the connect phase seen exactly; the body is kept through the local files. */
 export const nodeDownloader: Downloader = {
-  download(url, path, { connectTimeoutMs, receiveTimeoutMs, onProgress }) {
-    return new Promise<Uint8Array>((resolve, reject) => {
+  async download(url, path, { connectTimeoutMs, receiveTimeoutMs, onProgress }) {
+    const hash = createSha256();
+    const bytes = await new Promise<Uint8Array>((resolve, reject) => {
       let finished = false;
       const fail = (error: unknown) => {
         if (finished) return;
@@ -32,6 +34,7 @@ export const nodeDownloader: Downloader = {
         watchdog.arm(receiveTimeoutMs, receiveTimedOut);
         response.on('data', (chunk: Buffer) => {
           chunks.push(chunk);
+          hash.update(chunk);
           received += chunk.length;
           watchdog.arm(receiveTimeoutMs, receiveTimedOut);
           onProgress?.(received, total);
@@ -53,6 +56,8 @@ export const nodeDownloader: Downloader = {
         else socket.once(url.startsWith('https:') ? 'secureConnect' : 'connect', connected);
       });
       request.on('error', fail);
-    }).then((bytes) => files().writeBytes(path, bytes));
+    });
+    await files().writeBytes(path, bytes);
+    return { sha256: hash.hex() };
   },
 };

@@ -1,3 +1,4 @@
+import { createSha256 } from '../digest';
 import {
   badStatus,
   connectTimedOut,
@@ -6,6 +7,7 @@ import {
   savingFailed,
   transportFailure,
   type DownloadOptions,
+  type DownloadResult,
 } from './types';
 import { Watchdog } from './watchdog';
 
@@ -45,14 +47,15 @@ function intoSink<T>(work: () => T): T {
 /**
  * One GET streamed into a sink, with the time-outs kept here: fetch does not tell when the
  * connection stands, so the answer's head must come within both time-outs together, and
- * every later silence must end within the receive time-out. Rejects with a DownloadError.
+ * every later silence must end within the receive time-out. Each chunk is hashed as it is
+ * written. Rejects with a DownloadError.
  */
 export async function streamDownload(
   fetchBody: StreamingFetch,
   url: string,
   { connectTimeoutMs, receiveTimeoutMs, onProgress }: DownloadOptions,
   openSink: () => BodySink,
-): Promise<void> {
+): Promise<DownloadResult> {
   const controller = new AbortController();
   let expired: Error | undefined;
   const watchdog = new Watchdog((error) => {
@@ -66,6 +69,7 @@ export async function streamDownload(
     if (!response.ok) throw badStatus(response.status);
     const total = Number(response.headers.get('content-length') ?? 0) || 0;
     let received = 0;
+    const hash = createSha256();
     watchdog.arm(receiveTimeoutMs, receiveTimedOut);
     const out = intoSink(openSink);
     sink = out;
@@ -75,6 +79,7 @@ export async function streamDownload(
         const { done, value } = await reader.read();
         if (done || expired) break;
         intoSink(() => out.write(value));
+        hash.update(value);
         received += value.length;
         watchdog.arm(receiveTimeoutMs, receiveTimedOut);
         onProgress?.(received, total);
@@ -82,6 +87,7 @@ export async function streamDownload(
     } else {
       const whole = new Uint8Array(await response.arrayBuffer());
       intoSink(() => out.write(whole));
+      hash.update(whole);
       received = whole.length;
       onProgress?.(received, total);
     }
@@ -91,6 +97,7 @@ export async function streamDownload(
     await out.finish().catch((e: unknown) => {
       throw new SinkFailure(e);
     });
+    return { sha256: hash.hex() };
   } catch (e) {
     watchdog.stop();
     controller.abort();

@@ -13,6 +13,9 @@
  * connection stands: there the answer's head must come within both time-outs together, and
  * every later silence within the receive time-out. An answer outside 200-299 fails with its
  * status on every platform.
+ *
+ * The body's SHA-256 is taken chunk by chunk as it is written, so checking the package never
+ * needs it whole in memory.
  */
 import { errorMessage } from '../log';
 import { MessageError } from '../message_error';
@@ -24,9 +27,14 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number) => void;
 }
 
+export interface DownloadResult {
+  /** SHA-256 of the bytes written to the file, lower-case hex. */
+  sha256: string;
+}
+
 export interface Downloader {
   /** Resolves once the whole body is in the file; rejects with a DownloadError. */
-  download(url: string, path: string, options: DownloadOptions): Promise<void>;
+  download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult>;
 }
 
 /** Why a download failed, in words for the rider (its text form is the message alone). */

@@ -1,1 +1,0 @@
-export { nodeSha256Hex as platformSha256Hex } from './node_digest';

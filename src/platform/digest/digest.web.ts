@@ -1,7 +1,0 @@
-import type { Sha256Hex } from './types';
-
-/** WebCrypto's digest. */
-export const platformSha256Hex: Sha256Hex = async (bytes) => {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-};
