@@ -5,7 +5,7 @@ import type { StatusScreen } from '../../models/order_status';
 import { orderJson } from '../../testing/order_fixtures';
 import { OrderCard } from './order_card';
 
-const card = (json: object, screenName: StatusScreen) =>
+const card = (json: Record<string, unknown>, screenName: StatusScreen) =>
   render(<OrderCard order={OrderModel.fromJson(json)} screen={screenName} onCommand={() => {}} />);
 
 describe('"合计" is what the customer pays', () => {
