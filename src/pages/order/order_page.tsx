@@ -47,7 +47,8 @@ function detailLines(order: OrderModel): string[] {
 export function OrderPage() {
   const s = useScale();
   const orders = useOrderProvider();
-  const loggedIn = useRiderProvider().isLoggedIn;
+  const rider = useRiderProvider();
+  const loggedIn = rider.isLoggedIn;
   const mounted = useMounted();
   const dialogs = useDialogs();
   const _navigate = useAddressNavigation();
@@ -119,12 +120,17 @@ export function OrderPage() {
   if (!loggedIn) {
     return (
       <PageFrame title="我的订单" testID="order-page">
-        <LoginRequiredView
-          actionLabel="查看我的订单"
-          description="登录后可查看待取货、配送中与已完成的订单"
-          icon="clipboard-text-outline"
-          onLoggedIn={() => {}} // the load above follows the login
-        />
+        {rider.isLoading ? (
+          // opened by its address: the saved session is being restored
+          <CentredSpinner />
+        ) : (
+          <LoginRequiredView
+            actionLabel="查看我的订单"
+            description="登录后可查看待取货、配送中与已完成的订单"
+            icon="clipboard-text-outline"
+            onLoggedIn={() => {}} // the load above follows the login
+          />
+        )}
       </PageFrame>
     );
   }
