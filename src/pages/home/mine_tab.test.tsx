@@ -5,6 +5,7 @@ import { FakeClock, flushAsync } from '../../platform/fake_clock';
 import { setLocationService } from '../../platform/location';
 import { FakeLocation } from '../../platform/location/fake';
 import { AppState } from '../../providers/app_state';
+import { AppRoutes, type PageProps } from '../../routes/app_routes';
 import { rootNavigatorKey } from '../../routes/root_navigator';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
@@ -244,6 +245,36 @@ describe('the account buttons', () => {
     });
     expect(toggle).not.toHaveBeenCalled();
     expect(screen.queryByTestId('mine-result')).toBeNull();
+  });
+
+  test.each<[string, string, number]>([
+    ['a resting rider goes on duty', 'OFFLINE', 1],
+    ['a rider already on duty stays so', 'ONLINE', 0],
+  ])('a guest who logs in from the duty switch: %s', async (_name, workStatus, toggles) => {
+    const state = new AppState();
+    jest.spyOn(ApiService.instance, 'smsLogin').mockResolvedValue(loginAnswer({ ...RIDER, workStatus }));
+    const toggle = jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue({ code: 200 });
+    jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info({ ...RIDER, workStatus: 'ONLINE' }));
+    await renderApp({
+      state,
+      stack: [{ name: '/tab' }],
+      screens: {
+        '/tab': _MineTab,
+        '/login': ({ navigation, route }: PageProps<'/login'>) => {
+          void state.rider
+            .smsLogin('13800138000', '1')
+            .then(() => AppRoutes.popWithResult(navigation, route.params, true));
+          return null;
+        },
+      },
+    });
+    await act(async () => {
+      tapSwitch();
+      await flushAsync();
+    });
+    expect(routeNames()).toEqual(['/tab']);
+    expect(toggle).toHaveBeenCalledTimes(toggles);
+    expect(screen.getByText('当前状态：工作中')).toBeOnTheScreen();
   });
 
   test('"立即登录" then backing out of the login page: the profile reload still runs', async () => {

@@ -3,6 +3,7 @@ import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { held, listAnswer, orderJson } from '../../testing/order_fixtures';
+import { secureStore } from '../../platform/storage/secure_store';
 import { AppState } from '../../providers/app_state';
 import { loginAnswer, renderApp, resetAppEnvironment, routeNames, signIn } from '../../testing/render_app';
 
@@ -146,6 +147,24 @@ describe('a guest', () => {
     expect(screen.getByRole('button', { name: '查看我的订单' })).toBeOnTheScreen();
     expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
     expect(mine).not.toHaveBeenCalled();
+  });
+
+  test('opened by its address with a saved session: a spinner while it is restored, then the orders', async () => {
+    await secureStore().setItem('rider_token', 'saved');
+    const restore = held<Envelope>();
+    jest.spyOn(ApiService.instance, 'getRiderInfo').mockReturnValue(restore.promise);
+    mine.mockResolvedValue(listAnswer(orderJson({ id: '1', status: 'delivering' })));
+    const { state } = await renderApp({ stack: [{ name: '/order' }] });
+    const restoring = state.rider.restoreSession();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('登录后查看')).toBeNull();
+    await act(async () => {
+      restore.settle({ code: 200, data: { id: '7', name: '李骑手' } });
+      await restoring;
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('order-card-1')).toBeOnTheScreen();
   });
 
   test('after logging in from the prompt, the orders load and show', async () => {
