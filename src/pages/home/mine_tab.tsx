@@ -47,9 +47,11 @@ function MineTab() {
   const _toggleWork = async () => {
     if (busyNow.current) return;
     const provider = riderInstance;
-    // a guest logs in first; one who is already on duty then is where the tap asked to be
-    if (!provider.isLoggedIn && !((await ensureLoggedIn('上线接单')) && mounted() && !isOnDuty(provider))) return;
-    if (busyNow.current) return;
+    if (!provider.isLoggedIn) {
+      // a guest logs in first; one who is on duty already is then where the tap asked to be
+      const loggedIn = await ensureLoggedIn('上线接单');
+      if (!loggedIn || !mounted() || isOnDuty(provider) || busyNow.current) return;
+    }
     busyNow.current = true;
     setBusy(true);
     // going off duty with orders in hand: say why it waits, without a request the server refuses
