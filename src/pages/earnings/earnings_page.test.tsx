@@ -57,7 +57,8 @@ const shown = (id: string) => [].concat(screen.getByTestId(id).props.children).j
 test('a guest: the balance card at ¥0.0, no month figures and no request', async () => {
   await open(null);
   expect(['page-balance', 'page-today-income', 'page-total-income'].map(shown)).toEqual(['¥0.0', '¥0.0', '¥0.0']);
-  expect(screen.getAllByText('登录后查看本月收入')).toHaveLength(2);
+  expect(screen.getByText('登录后查看本月收入')).toBeOnTheScreen();
+  expect(screen.getByText('登录后查看收入明细')).toBeOnTheScreen();
   expect(screen.getByText('可提现金额: ¥0.0')).toBeOnTheScreen();
   expect(mine).not.toHaveBeenCalled();
   expect(screen.queryByTestId('income-item')).toBeNull();
@@ -159,7 +160,8 @@ describe('the list follows the session', () => {
     expect(screen.getAllByTestId('income-item')).toHaveLength(1);
     await act(async () => state.rider.logout());
     expect(screen.queryByTestId('income-item')).toBeNull();
-    expect(screen.getAllByText('登录后查看本月收入')).toHaveLength(2);
+    expect(screen.getByText('登录后查看本月收入')).toBeOnTheScreen();
+    expect(screen.getByText('登录后查看收入明细')).toBeOnTheScreen();
   });
 
   test('an answer that comes after a logout changes nothing', async () => {

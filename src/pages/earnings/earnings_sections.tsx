@@ -36,7 +36,7 @@ export function IncomeStatistics({ month }: { month: MonthView }) {
   if (month.kind !== 'ready') {
     return (
       <Section title="收入统计">
-        <NoFigures month={month} />
+        <NoFigures month={month} guestText="登录后查看本月收入" />
       </Section>
     );
   }
@@ -58,11 +58,11 @@ export function IncomeStatistics({ month }: { month: MonthView }) {
 }
 
 /** In place of figures: a login hint for a guest, a spinner, or the failure with "重试". */
-function NoFigures({ month }: { month: Exclude<MonthView, { kind: 'ready' }> }) {
+function NoFigures({ month, guestText }: { month: Exclude<MonthView, { kind: 'ready' }>; guestText: string }) {
   const s = useScale();
   if (month.kind === 'loading') return <ActivityIndicator color={BRAND_GREEN} testID="month-loading" />;
   if (month.kind === 'guest') {
-    return <Text style={[styles.muted, styles.centre, { fontSize: s.sp(13) }]}>登录后查看本月收入</Text>;
+    return <Text style={[styles.muted, styles.centre, { fontSize: s.sp(13) }]}>{guestText}</Text>;
   }
   return (
     <View style={styles.centreBox}>
@@ -137,7 +137,7 @@ export function WithdrawSection({ balance, onWithdraw }: { balance: number | und
 export function IncomeList({ month }: { month: MonthView }) {
   const s = useScale();
   let body: ReactNode;
-  if (month.kind !== 'ready') body = <NoFigures month={month} />;
+  if (month.kind !== 'ready') body = <NoFigures month={month} guestText="登录后查看收入明细" />;
   else if (month.figures.orders.length === 0) {
     body = <Text style={[styles.muted, styles.centre, { fontSize: s.sp(13) }]}>本月暂无收入记录</Text>;
   } else body = month.figures.orders.map((o, i) => <IncomeItem key={o.order.id ?? `#${i}`} done={o} />);
