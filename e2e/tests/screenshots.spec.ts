@@ -58,6 +58,7 @@ test('home page with each tab, as a guest and logged in; the audit banners; the 
 
   await page.goto(backend.url + '/earnings');
   await expect(page.getByTestId('earnings-balance-card')).toBeVisible();
+  await expect(page.getByTestId('income-statistics')).toBeVisible();
   await shot('earnings_page.png');
 
   await page.goto(backend.url + '/mine');

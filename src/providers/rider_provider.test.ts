@@ -179,6 +179,34 @@ describe('restoreSession', () => {
     expect(providerLines()).toEqual([]);
     expect(loading).toEqual([true, false]);
   });
+
+  // the saved token's rider answers late, after the session has changed hands
+  const riderB = { id: 8, name: '李骑手', workStatus: 'ONLINE' };
+  test.each<[string, (p: RiderProvider) => Promise<unknown>, Record<string, unknown> | undefined, string | null]>([
+    ['a logout: nobody is logged in', async (p) => p.logout(), undefined, null],
+    [
+      'a login as another rider: that rider stays',
+      (p) => {
+        routes['POST /auth/sms-login'] = ok({ token: 'b', rider: riderB });
+        return p.smsLogin('13900000000', '1');
+      },
+      riderB,
+      'b',
+    ],
+  ])('an answer that comes after %s', async (_title, change, after, token) => {
+    await withSavedToken();
+    routes['GET /rider/info'] = 'hold';
+    const { provider } = watched();
+    const restoring = provider.restoreSession();
+    const [answer] = await heldRequests(1);
+    await change(provider);
+    json(answer, 200, { code: 200, data: { ...profile, workStatus: 'WORKING' } });
+    await restoring;
+    expect(provider.rider).toEqual(after && RiderModel.fromJson(after));
+    expect([provider.isLoading, provider.errorMessage]).toEqual([false, undefined]);
+    expect(await savedToken()).toBe(token);
+    expect(providerLines()).toEqual([]);
+  });
 });
 
 describe('login and registration', () => {

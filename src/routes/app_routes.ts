@@ -20,7 +20,8 @@ export type RouteParams = {
   '/login': { reason?: string } | undefined;
   '/home': undefined;
   '/order': undefined;
-  '/earnings': undefined;
+  /** `show: 'income'` opens it at the income list. */
+  '/earnings': { show?: 'income' } | undefined;
   '/mine': undefined;
   '/register': undefined;
   '/scan': { presetAction?: ScanAction; expectedOrderNo?: string } | undefined;

@@ -46,6 +46,9 @@ function quietly(work: () => Promise<unknown>): void {
   }
 }
 
+/** Orders per page of the rider's own list. */
+export const MY_ORDERS_PAGE_SIZE = 20;
+
 /** The one client of the back-end: base address, token, headers and the interceptor chain. */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -235,8 +238,9 @@ export class ApiService {
     return this._client.request(this._client.prepare(method, path, call));
   }
 
-  getMyOrders(status?: string): Promise<Envelope> {
-    const query: Record<string, unknown> = { page: 1, pageSize: 20 };
+  /** `page`: later pages of the same list (the earnings page reads a month of completed orders). */
+  getMyOrders(status?: string, page = 1): Promise<Envelope> {
+    const query: Record<string, unknown> = { page, pageSize: MY_ORDERS_PAGE_SIZE };
     if (status) query.status = status;
     return this._send('GET', '/rider/orders', { query });
   }

@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, type ReactNode, type Ref } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -115,11 +115,13 @@ export function FormScroll({
   children,
   contentContainerStyle,
   style,
+  ref,
   ...rest
-}: ScrollViewProps & { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+}: ScrollViewProps & { children: ReactNode; style?: StyleProp<ViewStyle>; ref?: Ref<ScrollView> }) {
   return (
     <KeyboardAvoidingView style={styles.body} behavior="padding">
       <ScrollView
+        ref={ref}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         style={style}

@@ -1,9 +1,11 @@
 /**
- * "收益中心": the rider's balance card and the fixed sample sections (statistics,
- * withdrawal, income list), which have no data source and no actions.
+ * "收益中心": the rider's balance card, this month's figures and income list from the rider's
+ * completed orders, and withdrawal (not open yet). `show: 'income'` opens it at the list.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View, type ScrollView } from 'react-native';
 
+import { clock } from '../../platform/clock';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useRiderProvider } from '../../providers/app_state';
@@ -11,17 +13,46 @@ import type { PageProps } from '../../routes/app_routes';
 import { realText } from '../../utils/number_text';
 import { BrandGradient } from '../../widgets/brand_gradient';
 import { FormScroll, PageFrame } from '../../widgets/page_frame';
-import { IncomeList, IncomeStatistics, WithdrawSection } from './earnings_sections';
+import { useNotOpen } from '../../widgets/use_not_open';
+import { monthFigures } from './completed_orders';
+import { IncomeList, IncomeStatistics, WithdrawSection, type MonthView } from './earnings_sections';
+import { useCompletedOrders } from './use_completed_orders';
 
-export function EarningsPage(_props: PageProps<'/earnings'>) {
+export function EarningsPage({ route }: PageProps<'/earnings'>) {
   const s = useScale();
+  const rider = useRiderProvider().rider;
+  const completed = useCompletedOrders();
+  const notOpen = useNotOpen();
+  const scroll = useRef<ScrollView>(null);
+  // until the rider scrolls, a page opened at the list follows the list as the sections above settle
+  const followList = useRef(route.params?.show === 'income');
+
+  let month: MonthView;
+  if (rider === undefined) month = { kind: 'guest' };
+  else if (completed.loaded) month = { kind: 'ready', figures: monthFigures(completed.orders, clock().now()) };
+  else if (completed.errorMessage !== undefined && !completed.isLoading) {
+    month = { kind: 'error', message: completed.errorMessage, retry: () => void completed.load() };
+  } else month = { kind: 'loading' };
+
   return (
     <PageFrame title="收益中心" testID="earnings-page">
-      <FormScroll contentContainerStyle={{ padding: s.w(16), gap: s.h(16) }}>
+      <FormScroll
+        ref={scroll}
+        onScrollBeginDrag={() => (followList.current = false)}
+        contentContainerStyle={{ padding: s.w(16), gap: s.h(16) }}
+        testID="earnings-scroll"
+      >
         <BalanceCard />
-        <IncomeStatistics />
-        <WithdrawSection />
-        <IncomeList />
+        <IncomeStatistics month={month} />
+        <WithdrawSection balance={rider?.balance} onWithdraw={notOpen} />
+        <View
+          onLayout={(e) => {
+            if (followList.current) scroll.current?.scrollTo({ y: e.nativeEvent.layout.y, animated: false });
+          }}
+          testID="income-list"
+        >
+          <IncomeList month={month} />
+        </View>
       </FormScroll>
     </PageFrame>
   );

@@ -1,13 +1,13 @@
 /**
- * The earnings summary: the balance card and four stat cards. Each value is shown in the
- * text form of its decoded JSON value: an integral number without a fraction (the decoder
- * keeps no difference between 12 and 12.0), any other number in its shortest form, text as
- * it is.
+ * The earnings summary: the balance card and four stat cards. Amounts read as on every
+ * other screen (shortest form, always a fraction: 12 as 12.0); counts as integers; a value
+ * sent as text is shown as it is.
  */
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, INFO_BLUE, MUTED_TEXT, ORANGE, PURPLE } from '../../platform/ui/theme';
+import { realText } from '../../utils/number_text';
 import { BrandGradient } from '../../widgets/brand_gradient';
 
 /** A summary value's text; an absent or null value gives `absent`. */
@@ -22,7 +22,11 @@ type Summary = Readonly<Record<string, unknown>> | undefined;
 
 export function EarningsSummary({ data }: { data: Summary }) {
   const s = useScale();
-  const money = (key: string) => `¥${summaryText(data?.[key], '0.0')}`;
+  // amounts in the one form of every screen (12 as 12.0), so "¥0" never stands beside "¥0.0"
+  const money = (key: string) => {
+    const value = data?.[key];
+    return `¥${typeof value === 'number' ? realText(value) : summaryText(value, '0.0')}`;
+  };
   const count = (key: string) => `${summaryText(data?.[key], '0')} 单`;
   const gap = { height: s.h(12) };
   return (

@@ -51,7 +51,7 @@ test('a guest sees the login prompt and no request is made; after a login throug
   expect(routeNames()).toEqual(['/tab']);
   expect(getEarnings).toHaveBeenCalledTimes(1);
   expect(figure('earnings-balance')).toBe('¥20.5');
-  expect(figure('earnings-today')).toBe('¥8');
+  expect(figure('earnings-today')).toBe('¥8.0');
   expect(figure('earnings-today-orders')).toBe('1 单');
 });
 
@@ -71,11 +71,11 @@ test('a login on another screen shows the summary at zero until a pull loads it'
 
 test.each<[string, unknown, Record<string, string>]>([
   [
-    'integers without a fraction, reals in shortest form',
+    'amounts in one form (always a fraction, as on every screen), counts as integers',
     { balance: 100, todayEarnings: 12, totalEarnings: 1234.56, todayOrders: 3, totalOrders: 120 },
     {
-      'earnings-balance': '¥100',
-      'earnings-today': '¥12',
+      'earnings-balance': '¥100.0',
+      'earnings-today': '¥12.0',
       'earnings-total': '¥1234.56',
       'earnings-today-orders': '3 单',
       'earnings-total-orders': '120 单',
@@ -146,5 +146,5 @@ test('a pull goes through the spinner; a failed pull hides the figures until a l
 
   getEarnings.mockResolvedValueOnce(answer({ balance: 6 }));
   await userEvent.press(screen.getByRole('button', { name: '重试' }));
-  expect(figure('earnings-balance')).toBe('¥6');
+  expect(figure('earnings-balance')).toBe('¥6.0');
 });

@@ -14,6 +14,7 @@ import { intText, realText } from '../../utils/number_text';
 import { BrandGradient } from '../../widgets/brand_gradient';
 import { Icon } from '../../widgets/icon';
 import { RiderAvatar } from '../../widgets/rider_avatar';
+import { useNotOpen } from '../../widgets/use_not_open';
 
 /** The work-state badge: holding an order ("WORKING") reads as delivering, not as resting. */
 function workBadge(provider: { isWorking: boolean; isDelivering: boolean }): { text: string; colour: string } {
@@ -25,6 +26,7 @@ export function HomeHeader() {
   const s = useScale();
   const insets = useSafeAreaInsets();
   const provider = useRiderProvider();
+  const notOpen = useNotOpen();
   const rider = provider.rider;
   if (!rider) return <View style={{ height: insets.top, backgroundColor: BRAND_GREEN }} />;
   const work = workBadge(provider);
@@ -73,7 +75,7 @@ export function HomeHeader() {
             </Text>
           </View>
         </View>
-        <IconButton icon="bell-outline" iconColor="#FFFFFF" onPress={() => {}} accessibilityLabel="消息通知" />
+        <IconButton icon="bell-outline" iconColor="#FFFFFF" onPress={notOpen} accessibilityLabel="消息通知" />
       </View>
       <View style={[styles.figures, { marginTop: s.h(16), paddingVertical: s.h(12), borderRadius: s.r(12) }]}>
         <Figure label="今日收入" value={`¥${realText(rider.todayIncome)}`} testID="figure-today-income" />

@@ -5,10 +5,14 @@ import { FakeClock, flushAsync } from '../../platform/fake_clock';
 import { setLocationService } from '../../platform/location';
 import { FakeLocation } from '../../platform/location/fake';
 import { AppState } from '../../providers/app_state';
+import { AppRoutes, type PageProps } from '../../routes/app_routes';
 import { rootNavigatorKey } from '../../routes/root_navigator';
+import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { AppUpdateService } from '../../services/app_update_service';
+import { listAnswer, orderJson, type OrderJson } from '../../testing/order_fixtures';
 import { RIDER_JSON, loginAnswer, renderApp, resetAppEnvironment, routeNames } from '../../testing/render_app';
+import { offDutyRefusal } from '../mine/duty';
 import { _MineTab } from './mine_tab';
 
 let clock: FakeClock;
@@ -48,9 +52,10 @@ const row = (label: string) => screen.getByTestId(`info-${label}`).props.childre
 const workSwitch = () => screen.getByTestId('work-switch-control', { includeHiddenElements: true });
 const tapSwitch = () => fireEvent.press(screen.getByTestId('work-switch'));
 
-test('no rider: dashes, zero rating and orders, the switch off, reporting paused, "立即登录"', async () => {
+test('no rider: dashes and no figures, the switch off, reporting paused, "立即登录"', async () => {
   await openTab();
-  expect(['骑手编号', '姓名', '手机号', '评分', '累计单数'].map(row)).toEqual(['-', '-', '-', '0.0分', '0单']);
+  expect(['骑手编号', '姓名', '手机号', '评分', '累计单数'].map(row)).toEqual(['-', '-', '-', '-', '-']);
+  expect(screen.queryByText(/0\.0分|0单/)).toBeNull();
   expect(screen.getByText('当前状态：休息中')).toBeOnTheScreen();
   expect(workSwitch().props.value).toBe(false);
   expect(screen.getByTestId('location-status-off')).toBeOnTheScreen();
@@ -133,7 +138,145 @@ describe('the work switch', () => {
   });
 });
 
+describe('a delivering rider ("WORKING") is on duty', () => {
+  const DELIVERING = { ...RIDER, workStatus: 'WORKING' };
+  const mineByStatus = (lists: Record<string, object[]>) =>
+    jest
+      .spyOn(ApiService.instance, 'getMyOrders')
+      .mockImplementation(async (status) => listAnswer(...((lists[status ?? ''] ?? []) as OrderJson[])));
+
+  test('the card reads "配送中" with the switch on', async () => {
+    await openTab(DELIVERING);
+    expect(screen.getByText('当前状态：配送中')).toBeOnTheScreen();
+    expect(workSwitch().props.value).toBe(true);
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'the server lists the orders in hand',
+      () =>
+        mineByStatus({ pickup: [orderJson({ status: 'pickup' })], delivering: [orderJson({ status: 'delivering' })] }),
+      offDutyRefusal(2),
+    ],
+    [
+      'the server cannot be asked: the orders the app holds',
+      () =>
+        jest
+          .spyOn(ApiService.instance, 'getMyOrders')
+          .mockRejectedValue(new ApiException('网络连接失败，请检查网络设置', ApiErrorKind.network)),
+      offDutyRefusal(1),
+    ],
+  ])('going off duty with orders in hand is explained and sends nothing (%s)', async (_name, serverSays, text) => {
+    const { state } = await openTab(DELIVERING);
+    jest.spyOn(ApiService.instance, 'getMyOrders').mockResolvedValueOnce(listAnswer(orderJson({ status: 'pickup' })));
+    await act(() => state.order.fetchMyOrders());
+    serverSays();
+    const toggle = jest.spyOn(ApiService.instance, 'toggleWorkStatus');
+    await act(async () => {
+      tapSwitch();
+      await flushAsync();
+    });
+    expect(screen.getByTestId('mine-result')).toHaveTextContent(text);
+    expect(screen.getByTestId('mine-result')).toHaveStyle({ backgroundColor: '#FFF1F0' });
+    expect(toggle).not.toHaveBeenCalled();
+    expect(workSwitch().props.disabled).toBe(false);
+  });
+
+  test('with nothing left in hand (the profile lagging behind), the toggle goes to the server', async () => {
+    await openTab(DELIVERING);
+    mineByStatus({});
+    const toggle = jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue({ code: 200 });
+    jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info(RIDER));
+    await act(async () => {
+      tapSwitch();
+      await flushAsync();
+    });
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('已下线休息')).toBeOnTheScreen();
+  });
+
+  test('logging out asks first, naming the orders in hand; "取消" keeps the session', async () => {
+    const { state } = await openTab(DELIVERING);
+    mineByStatus({
+      pickup: [orderJson({ orderNo: 'ZV11', merchantName: '老王烧烤', status: 'pickup' })],
+      delivering: [orderJson({ orderNo: 'ZV12', merchantName: '川味小馆', status: 'delivering' })],
+    });
+    await act(async () => {
+      await fireEvent.press(screen.getByText('退出登录'));
+      await flushAsync();
+    });
+    const dialog = within(screen.getByTestId('logout-dialog'));
+    expect(dialog.getByText('您还有 2 个订单未送达，退出登录后仍需您送达：')).toBeOnTheScreen();
+    expect(dialog.getAllByTestId('logout-held-order').map((t) => t.props.children)).toEqual([
+      'ZV11  老王烧烤',
+      'ZV12  川味小馆',
+    ]);
+    await act(async () => {
+      await fireEvent.press(dialog.getByText('取消'));
+      await flushAsync();
+    });
+    expect(state.rider.isLoggedIn).toBe(true);
+    expect(routeNames()).toEqual(['/tab']);
+    await act(async () => {
+      await fireEvent.press(screen.getByText('退出登录'));
+      await flushAsync();
+    });
+    await act(async () => {
+      await fireEvent.press(within(screen.getByTestId('logout-dialog')).getByText('确定'));
+      await flushAsync();
+    });
+    expect(state.rider.isLoggedIn).toBe(false);
+    expect(routeNames()).toEqual(['/login']);
+  });
+});
+
 describe('the account buttons', () => {
+  test('a guest tapping the duty switch is asked to log in, not told of an expired session', async () => {
+    await openTab();
+    const toggle = jest.spyOn(ApiService.instance, 'toggleWorkStatus');
+    await act(async () => {
+      tapSwitch();
+      await flushAsync();
+    });
+    expect(routeNames()).toEqual(['/tab', '/login']);
+    await act(async () => {
+      rootNavigatorKey.goBack();
+      await flushAsync();
+    });
+    expect(toggle).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('mine-result')).toBeNull();
+  });
+
+  test.each<[string, string, number]>([
+    ['a resting rider goes on duty', 'OFFLINE', 1],
+    ['a rider already on duty stays so', 'ONLINE', 0],
+  ])('a guest who logs in from the duty switch: %s', async (_name, workStatus, toggles) => {
+    const state = new AppState();
+    jest.spyOn(ApiService.instance, 'smsLogin').mockResolvedValue(loginAnswer({ ...RIDER, workStatus }));
+    const toggle = jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue({ code: 200 });
+    jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info({ ...RIDER, workStatus: 'ONLINE' }));
+    await renderApp({
+      state,
+      stack: [{ name: '/tab' }],
+      screens: {
+        '/tab': _MineTab,
+        '/login': ({ navigation, route }: PageProps<'/login'>) => {
+          void state.rider
+            .smsLogin('13800138000', '1')
+            .then(() => AppRoutes.popWithResult(navigation, route.params, true));
+          return null;
+        },
+      },
+    });
+    await act(async () => {
+      tapSwitch();
+      await flushAsync();
+    });
+    expect(routeNames()).toEqual(['/tab']);
+    expect(toggle).toHaveBeenCalledTimes(toggles);
+    expect(screen.getByText('当前状态：工作中')).toBeOnTheScreen();
+  });
+
   test('"立即登录" then backing out of the login page: the profile reload still runs', async () => {
     await openTab();
     const reload = jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue({ code: 401, message: '未登录' });

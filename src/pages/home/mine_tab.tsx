@@ -3,7 +3,6 @@
  * position-reporting status, the manual update check, and login or logout. Reading the
  * location reporter here is what creates it, so reporting starts once this tab is built.
  */
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -11,21 +10,27 @@ import { Button } from 'react-native-paper';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, FAILURE_TEXT } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
-import { useRiderLocationProvider, useRiderProvider, useRiderProviderInstance } from '../../providers/app_state';
-import { AppRoutes, type Nav } from '../../routes/app_routes';
+import {
+  useAppState,
+  useRiderLocationProvider,
+  useRiderProvider,
+  useRiderProviderInstance,
+} from '../../providers/app_state';
 import { AppUpdateService } from '../../services/app_update_service';
 import { realText, intText } from '../../utils/number_text';
 import { ResultBanner } from '../../widgets/result_banner';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { useUpdateContext } from '../../widgets/use_update_context';
+import { dutyText, isOnDuty, offDutyRefusal, ordersInHand } from '../mine/duty';
 import { Card, InfoRow, LocationStatusLine, WorkCard } from '../mine/profile_parts';
+import { useLogout } from '../mine/use_logout';
 import { LocationPermissionNotes, useExplainBackgroundLocation } from './location_permission';
 
 function MineTab() {
   const s = useScale();
-  const navigation = useNavigation() as unknown as Nav;
   const riderState = useRiderProvider();
   const riderInstance = useRiderProviderInstance();
+  const orders = useAppState().order;
   const location = useRiderLocationProvider();
   const mounted = useMounted();
   const ensureLoggedIn = useLoginGuard();
@@ -42,8 +47,23 @@ function MineTab() {
   const _toggleWork = async () => {
     if (busyNow.current) return;
     const provider = riderInstance;
+    if (!provider.isLoggedIn) {
+      // a guest logs in first; one who is on duty already is then where the tap asked to be
+      const loggedIn = await ensureLoggedIn('上线接单');
+      if (!loggedIn || !mounted() || isOnDuty(provider) || busyNow.current) return;
+    }
     busyNow.current = true;
     setBusy(true);
+    // going off duty with orders in hand: say why it waits, without a request the server refuses
+    const held = await ordersInHand(provider, orders);
+    if (!mounted()) return;
+    if (held !== undefined && held.length > 0) {
+      busyNow.current = false;
+      setBusy(false);
+      setMessageIsError(true);
+      setMessage(offDutyRefusal(held.length));
+      return;
+    }
     const ok = await provider.toggleWorkStatus();
     const error = provider.errorMessage;
     provider.clearError();
@@ -51,7 +71,7 @@ function MineTab() {
     busyNow.current = false;
     setBusy(false);
     setMessageIsError(!ok);
-    setMessage(ok ? (provider.isWorking ? '已上线，可正常抢单' : '已下线休息') : (error ?? '切换状态失败'));
+    setMessage(ok ? (isOnDuty(provider) ? '已上线，可正常抢单' : '已下线休息') : (error ?? '切换状态失败'));
     // going on duty is when location is asked for: turned on, precise, and in the background
     if (ok && provider.isWorking) void location.prepareForDuty(explainBackground);
   };
@@ -61,10 +81,7 @@ function MineTab() {
     if (mounted()) void riderInstance.fetchRiderInfo();
   };
 
-  const _logout = () => {
-    riderInstance.logout();
-    AppRoutes.goToLogin(navigation);
-  };
+  const _logout = useLogout({ alwaysAsk: false });
 
   const buttonStyle = { marginTop: s.h(12), borderRadius: s.r(8) };
   const buttonContent = { height: s.h(44) };
@@ -79,10 +96,16 @@ function MineTab() {
         <InfoRow label="骑手编号" value={rider?.id ?? '-'} />
         <InfoRow label="姓名" value={rider?.name ?? '-'} />
         <InfoRow label="手机号" value={rider?.phone ?? '-'} />
-        <InfoRow label="评分" value={`${realText(rider?.rating)}分`} />
-        <InfoRow label="累计单数" value={`${intText(rider?.totalOrderCount)}单`} />
+        {/* a guest has no figures: dashes, like the other rows */}
+        <InfoRow label="评分" value={rider ? `${realText(rider.rating)}分` : '-'} />
+        <InfoRow label="累计单数" value={rider ? `${intText(rider.totalOrderCount)}单` : '-'} />
       </Card>
-      <WorkCard working={riderState.isWorking} busy={busy} onToggle={() => void _toggleWork()} />
+      <WorkCard
+        working={isOnDuty(riderState)}
+        text={dutyText(riderState)}
+        busy={busy}
+        onToggle={() => void _toggleWork()}
+      />
       <LocationStatusLine text={location.statusText} reporting={location.isReporting} />
       <LocationPermissionNotes
         notes={location.permissionNotes}
@@ -118,7 +141,7 @@ function MineTab() {
           style={[buttonStyle, styles.redBorder]}
           contentStyle={buttonContent}
           labelStyle={{ fontSize: s.sp(15) }}
-          onPress={_logout}
+          onPress={() => void _logout()}
         >
           退出登录
         </Button>

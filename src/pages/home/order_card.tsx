@@ -51,6 +51,7 @@ const SHOWN: readonly (keyof OrderFields)[] = [
   'deliveryPhone',
   'deliveryAddress',
   'totalAmount',
+  'finalAmount',
   'deliveryFee',
 ];
 
@@ -177,14 +178,22 @@ function AddressRow({
   );
 }
 
+/**
+ * What "合计" stands for: what the customer pays (`finalAmount`, packing and discounts
+ * included), which a rider collecting cash reads as what to collect; the goods amount only
+ * when the back-end sends no final amount.
+ */
+export function orderTotal(order: OrderModel): number | undefined {
+  return order.finalAmount ?? order.totalAmount;
+}
+
 function AmountRow({ order, screen, s }: { order: OrderModel; screen: StatusScreen; s: Scale }) {
   const fee = realText(order.deliveryFee);
-  const total = realText(order.totalAmount);
   if (screen === 'available') {
     return (
       <View style={[styles.row, { marginTop: s.h(10) }]}>
         <Text style={[styles.amountText, { fontSize: s.sp(14) }]}>
-          商品金额: ¥<Text style={styles.bold}>{total}</Text>
+          商品金额: ¥<Text style={styles.bold}>{realText(order.totalAmount)}</Text>
         </Text>
         <Text style={[styles.amountText, { fontSize: s.sp(14) }]}>配送费: ¥{fee}</Text>
       </View>
@@ -193,7 +202,9 @@ function AmountRow({ order, screen, s }: { order: OrderModel; screen: StatusScre
   return (
     <View style={[styles.row, { marginTop: s.h(10) }]}>
       <Text style={[styles.fee, { fontSize: s.sp(screen === 'page' ? 16 : 15) }]}>配送费: ¥{fee}</Text>
-      <Text style={[styles.muted, { fontSize: s.sp(screen === 'page' ? 14 : 12) }]}>合计: ¥{total}</Text>
+      <Text style={[styles.muted, { fontSize: s.sp(screen === 'page' ? 14 : 12) }]}>
+        合计: ¥{realText(orderTotal(order))}
+      </Text>
     </View>
   );
 }

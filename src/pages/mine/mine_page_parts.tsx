@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { OrderModel } from '../../models/order_model';
 import type { RiderModel } from '../../models/rider_model';
 import { useScale } from '../../platform/ui/scale';
 import { AMBER, BRAND_GREEN, FAILURE_TEXT, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
@@ -14,8 +15,8 @@ import { RiderAvatar } from '../../widgets/rider_avatar';
 import { Card } from './profile_parts';
 import { DialogActions } from '../../widgets/dialog_actions';
 
-/** `_buildHeader`: avatar (a plain white circle without a picture), name, rating and orders. */
-export function MineHeader({ rider }: { rider: RiderModel | undefined }) {
+/** `_buildHeader`: avatar (a plain white circle without a picture), name, rating and orders (a guest has none). */
+export function MineHeader({ rider, onSettings }: { rider: RiderModel | undefined; onSettings: () => void }) {
   const s = useScale();
   const insets = useSafeAreaInsets();
   const small = { fontSize: s.sp(13) };
@@ -30,15 +31,17 @@ export function MineHeader({ rider }: { rider: RiderModel | undefined }) {
           <Text style={[styles.name, { fontSize: s.sp(20) }]} numberOfLines={1} testID="mine-name">
             {rider?.name ?? '骑手姓名'}
           </Text>
-          <View style={[styles.row, { marginTop: s.h(8) }]}>
-            <Icon name="star" size={s.sp(16)} color={AMBER} />
-            <Text style={[styles.white, small, { marginLeft: s.w(2) }]}>{`${realText(rider?.rating)}分`}</Text>
-            <Text style={[styles.white, small, { marginLeft: s.w(16) }]}>
-              {`累计单数: ${intText(rider?.totalOrderCount)}`}
-            </Text>
-          </View>
+          {rider ? (
+            <View style={[styles.row, { marginTop: s.h(8) }]}>
+              <Icon name="star" size={s.sp(16)} color={AMBER} />
+              <Text style={[styles.white, small, { marginLeft: s.w(2) }]}>{`${realText(rider.rating)}分`}</Text>
+              <Text style={[styles.white, small, { marginLeft: s.w(16) }]}>
+                {`累计单数: ${intText(rider.totalOrderCount)}`}
+              </Text>
+            </View>
+          ) : null}
         </View>
-        <IconButton icon="cog-outline" iconColor="#FFFFFF" onPress={() => {}} accessibilityLabel="设置" />
+        <IconButton icon="cog-outline" iconColor="#FFFFFF" onPress={onSettings} accessibilityLabel="设置" />
       </View>
     </BrandGradient>
   );
@@ -58,8 +61,16 @@ function BalanceItem({ icon, label, value }: { icon: IconName; label: string; va
   );
 }
 
-/** `_buildBalanceSection`. The two buttons have no action yet. */
-export function BalanceSection({ rider }: { rider: RiderModel | undefined }) {
+/** `_buildBalanceSection`. */
+export function BalanceSection({
+  rider,
+  onWithdraw,
+  onDetails,
+}: {
+  rider: RiderModel | undefined;
+  onWithdraw: () => void;
+  onDetails: () => void;
+}) {
   const s = useScale();
   const half = { flex: 1, borderRadius: s.r(8) };
   return (
@@ -70,7 +81,14 @@ export function BalanceSection({ rider }: { rider: RiderModel | undefined }) {
         <BalanceItem icon="bank" label="累计收入" value={`¥${realText(rider?.totalIncome)}`} />
       </View>
       <View style={[styles.row, { marginTop: s.h(16) }]}>
-        <Button mode="contained" icon="bank" buttonColor={BRAND_GREEN} textColor="#FFFFFF" style={half}>
+        <Button
+          mode="contained"
+          icon="bank"
+          buttonColor={BRAND_GREEN}
+          textColor="#FFFFFF"
+          style={half}
+          onPress={onWithdraw}
+        >
           提现
         </Button>
         <View style={{ width: s.w(12) }} />
@@ -79,6 +97,7 @@ export function BalanceSection({ rider }: { rider: RiderModel | undefined }) {
           icon="receipt-text-outline"
           textColor={BRAND_GREEN}
           style={[half, { borderColor: BRAND_GREEN }]}
+          onPress={onDetails}
         >
           明细
         </Button>
@@ -96,12 +115,12 @@ export function MenuItem({
 }: {
   icon: IconName;
   label: string;
-  onPress?: () => void;
+  onPress: () => void;
   isDestructive?: boolean;
 }) {
   const s = useScale();
   return (
-    <TouchableRipple onPress={onPress ?? (() => {})} accessibilityRole="button" accessibilityLabel={label}>
+    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
       <View style={[styles.row, { paddingHorizontal: s.w(16), paddingVertical: s.h(14) }]}>
         <Icon name={icon} size={s.sp(24)} color={isDestructive ? FAILURE_TEXT : BRAND_GREEN} />
         <Text
@@ -127,26 +146,58 @@ const MENU: { icon: IconName; label: string }[] = [
   { icon: 'information-outline', label: '关于我们' },
 ];
 
-/** `_buildMenuSection`: six entries without an action yet, then logout. */
-export function MenuSection({ onLogout }: { onLogout: () => void }) {
+/** `_buildMenuSection`: six entries with no feature behind them yet, then logout (login for a guest). */
+export function MenuSection({
+  loggedIn,
+  onItem,
+  onLogout,
+  onLogin,
+}: {
+  loggedIn: boolean;
+  onItem: () => void;
+  onLogout: () => void;
+  onLogin: () => void;
+}) {
   const s = useScale();
   return (
     <Card style={{ marginHorizontal: s.w(16), marginTop: s.h(16), paddingHorizontal: 0, paddingVertical: s.h(4) }}>
       {MENU.map((m) => (
-        <MenuItem key={m.label} icon={m.icon} label={m.label} />
+        <MenuItem key={m.label} icon={m.icon} label={m.label} onPress={onItem} />
       ))}
       <Divider style={{ marginHorizontal: s.w(16) }} />
-      <MenuItem icon="logout" label="退出登录" onPress={onLogout} isDestructive />
+      {loggedIn ? (
+        <MenuItem icon="logout" label="退出登录" onPress={onLogout} isDestructive />
+      ) : (
+        <MenuItem icon="account-circle-outline" label="立即登录" onPress={onLogin} />
+      )}
     </Card>
   );
 }
 
-export function LogoutDialog({ close }: { close: CloseWith<boolean> }) {
+/**
+ * Asks before logging out. With orders still to deliver it names them: they stay the rider's
+ * after the logout. `held` undefined: the rider is delivering but which orders is not known.
+ */
+export function LogoutDialog({ close, held }: { close: CloseWith<boolean>; held: readonly OrderModel[] | undefined }) {
   return (
     <>
       <Dialog.Title>退出登录</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.body}>确定要退出登录吗？</Text>
+        {held === undefined ? (
+          <Text style={styles.body}>您还有未送达的订单，退出登录后仍需您送达。</Text>
+        ) : held.length > 0 ? (
+          <>
+            <Text style={styles.body}>{`您还有 ${held.length} 个订单未送达，退出登录后仍需您送达：`}</Text>
+            {held.map((o, i) => (
+              <Text key={o.id ?? i} style={[styles.body, styles.held]} testID="logout-held-order">
+                {`${o.orderNo ?? ''}  ${o.merchantName ?? ''}`.trim()}
+              </Text>
+            ))}
+          </>
+        ) : null}
+        <Text style={[styles.body, held === undefined || held.length > 0 ? styles.question : undefined]}>
+          确定要退出登录吗？
+        </Text>
       </Dialog.Content>
       <DialogActions>
         <Button textColor={MUTED_TEXT} onPress={() => close(false)}>
@@ -169,4 +220,6 @@ const styles = StyleSheet.create({
   amount: { color: TEXT_COLOR, fontWeight: '700' },
   muted: { color: MUTED_TEXT },
   body: { color: TEXT_COLOR, fontSize: 14 },
+  held: { fontWeight: '600', marginTop: 6 },
+  question: { marginTop: 12 },
 });

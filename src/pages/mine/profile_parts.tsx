@@ -54,13 +54,24 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
  * The duty switch. The switch itself is smaller than a finger: the area around it takes the
  * taps (grown to at least 48 × 48 by hit slop, measured as drawn), the switch only shows.
  */
-export function WorkCard({ working, busy, onToggle }: { working: boolean; busy: boolean; onToggle: () => void }) {
+export function WorkCard({
+  working,
+  text = working ? '当前状态：工作中' : '当前状态：休息中',
+  busy,
+  onToggle,
+}: {
+  working: boolean;
+  /** The status line; "工作中" or "休息中" by the switch unless told. */
+  text?: string;
+  busy: boolean;
+  onToggle: () => void;
+}) {
   const s = useScale();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => setSize(e.nativeEvent.layout);
   return (
     <Card style={[styles.row, { marginTop: s.h(12) }]}>
-      <Text style={[styles.status, { fontSize: s.sp(15) }]}>{working ? '当前状态：工作中' : '当前状态：休息中'}</Text>
+      <Text style={[styles.status, { fontSize: s.sp(15) }]}>{text}</Text>
       <Pressable
         onPress={onToggle}
         disabled={busy}

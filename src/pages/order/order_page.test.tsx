@@ -3,7 +3,9 @@ import { act, screen, userEvent, within } from '@testing-library/react-native';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { held, listAnswer, orderJson } from '../../testing/order_fixtures';
-import { renderApp, resetAppEnvironment } from '../../testing/render_app';
+import { secureStore } from '../../platform/storage/secure_store';
+import { AppState } from '../../providers/app_state';
+import { loginAnswer, renderApp, resetAppEnvironment, routeNames, signIn } from '../../testing/render_app';
 
 let mine: jest.SpyInstance;
 let user: ReturnType<typeof userEvent.setup>;
@@ -20,7 +22,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const open = () => renderApp({ stack: [{ name: '/order' }] });
+async function open() {
+  const state = new AppState();
+  await signIn(state.rider);
+  return renderApp({ state, stack: [{ name: '/order' }] });
+}
 const cardOf = (id: string) => within(screen.getByTestId(`order-card-${id}`));
 const banner = () => screen.getByTestId('order-page-banner');
 
@@ -106,6 +112,7 @@ test('a "confirmed" order: the badge 未知状态 and only 查看详情, whose d
         customerPhone: undefined,
         customerAddress: undefined,
         deliveryFee: 3,
+        finalAmount: 27.5,
       }),
     ),
   );
@@ -122,7 +129,7 @@ test('a "confirmed" order: the badge 未知状态 and only 查看详情, whose d
     '订单号: ZV8',
     '状态: 未知状态',
     '配送费: ¥3.0',
-    '合计: ¥25.0',
+    '合计: ¥27.5',
     '收货人: -',
     '电话: -',
     '地址: -',
@@ -131,4 +138,50 @@ test('a "confirmed" order: the badge 未知状态 and only 查看详情, whose d
   }
   await user.press(detail.getByText('关闭'));
   expect(screen.queryByTestId('order-detail')).not.toBeOnTheScreen();
+});
+
+describe('a guest', () => {
+  test('sees the login prompt, not an expired session, and nothing is asked of the server', async () => {
+    await renderApp({ stack: [{ name: '/order' }] });
+    expect(screen.getByText('登录后查看')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '查看我的订单' })).toBeOnTheScreen();
+    expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
+    expect(mine).not.toHaveBeenCalled();
+  });
+
+  test('opened by its address with a saved session: a spinner while it is restored, then the orders', async () => {
+    await secureStore().setItem('rider_token', 'saved');
+    const restore = held<Envelope>();
+    jest.spyOn(ApiService.instance, 'getRiderInfo').mockReturnValue(restore.promise);
+    mine.mockResolvedValue(listAnswer(orderJson({ id: '1', status: 'delivering' })));
+    const { state } = await renderApp({ stack: [{ name: '/order' }] });
+    const restoring = state.rider.restoreSession();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('登录后查看')).toBeNull();
+    await act(async () => {
+      restore.settle({ code: 200, data: { id: '7', name: '李骑手' } });
+      await restoring;
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('order-card-1')).toBeOnTheScreen();
+  });
+
+  test('after logging in from the prompt, the orders load and show', async () => {
+    jest.spyOn(ApiService.instance, 'smsLogin').mockResolvedValue(loginAnswer());
+    mine.mockResolvedValue(listAnswer(orderJson({ id: '1', status: 'delivering' })));
+    const { state } = await renderApp({
+      stack: [{ name: '/order' }],
+      screens: {
+        '/login': ({ navigation }: { navigation: { goBack(): void } }) => {
+          void state.rider.smsLogin('13800138000', '1').then(() => navigation.goBack());
+          return null;
+        },
+      },
+    });
+    await user.press(screen.getByRole('button', { name: '查看我的订单' }));
+    expect(routeNames()).toEqual(['/order']);
+    expect(mine.mock.calls).toEqual([[undefined]]);
+    expect(screen.getByTestId('order-card-1')).toBeOnTheScreen();
+  });
 });

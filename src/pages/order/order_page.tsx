@@ -1,7 +1,8 @@
 /**
  * The rider's orders on a page of their own, by status, with every step reported directly
  * (no scanning) and details for the rest. Loads after its first frame, then only on a filter
- * tap, a pull or a successful action.
+ * tap, a pull or a successful action. A guest sees the login prompt instead: nobody's orders
+ * cannot be loaded, and "登录已过期" would tell a guest of a session they never had.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -12,13 +13,14 @@ import { statusLabel } from '../../models/order_status';
 import { useScale } from '../../platform/ui/scale';
 import { TEXT_COLOR } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
-import { useOrderProvider } from '../../providers/app_state';
+import { useOrderProvider, useRiderProvider } from '../../providers/app_state';
 import { realText } from '../../utils/number_text';
 import { useDialogs } from '../../widgets/dialog_host';
+import { LoginRequiredView } from '../../widgets/login_required_view';
 import { PageFrame } from '../../widgets/page_frame';
 import { ResultBanner } from '../../widgets/result_banner';
 import { CentredSpinner, CentredText, EmptyList } from '../home/list_placeholders';
-import type { CardCommand } from '../home/order_card';
+import { orderTotal, type CardCommand } from '../home/order_card';
 import { useAddressNavigation } from '../home/address_navigation';
 import { OrderList } from '../home/order_list';
 import { StatusFilterBar } from '../home/status_filter_bar';
@@ -35,7 +37,7 @@ function detailLines(order: OrderModel): string[] {
     `订单号: ${order.orderNo ?? ''}`,
     `状态: ${statusLabel(order.status, 'page')}`,
     `配送费: ¥${realText(order.deliveryFee)}`,
-    `合计: ¥${realText(order.totalAmount)}`,
+    `合计: ¥${realText(orderTotal(order))}`,
     `收货人: ${order.deliveryName ?? '-'}`,
     `电话: ${order.deliveryPhone ?? '-'}`,
     `地址: ${order.deliveryAddress ?? '-'}`,
@@ -45,6 +47,8 @@ function detailLines(order: OrderModel): string[] {
 export function OrderPage() {
   const s = useScale();
   const orders = useOrderProvider();
+  const rider = useRiderProvider();
+  const loggedIn = rider.isLoggedIn;
   const mounted = useMounted();
   const dialogs = useDialogs();
   const _navigate = useAddressNavigation();
@@ -52,9 +56,10 @@ export function OrderPage() {
   const [isBusy, busy, setBusy] = useLive(false);
   const [banner, setBanner] = useState<{ message: string; isError: boolean }>();
 
+  // after the first frame, and again once a guest has logged in
   useEffect(() => {
-    void orders.fetchMyOrders();
-  }, [orders]);
+    if (loggedIn) void orders.fetchMyOrders();
+  }, [orders, loggedIn]);
 
   const _load = useStableCallback(async (value: string) => {
     setFilterStatus(value);
@@ -111,6 +116,24 @@ export function OrderPage() {
   });
   const onAddress = useStableCallback((order: OrderModel) => void _navigate(order));
   const refresh = useCallback(() => _load(currentFilter()), [_load, currentFilter]);
+
+  if (!loggedIn) {
+    return (
+      <PageFrame title="我的订单" testID="order-page">
+        {rider.isLoading ? (
+          // opened by its address: the saved session is being restored
+          <CentredSpinner />
+        ) : (
+          <LoginRequiredView
+            actionLabel="查看我的订单"
+            description="登录后可查看待取货、配送中与已完成的订单"
+            icon="clipboard-text-outline"
+            onLoggedIn={() => {}} // the load above follows the login
+          />
+        )}
+      </PageFrame>
+    );
+  }
 
   const list = orders.myOrders;
   let body;
