@@ -197,7 +197,12 @@ describe('status vocabulary', () => {
 });
 
 describe('merchant and customer positions', () => {
-  const places = { merchantLatitude: 36.81, merchantLongitude: 118.05, customerLatitude: 36.8, customerLongitude: 118.06 };
+  const places = {
+    merchantLatitude: 36.81,
+    merchantLongitude: 118.05,
+    customerLatitude: 36.8,
+    customerLongitude: 118.06,
+  };
 
   test('are read beside the 23 fields, kept by copyWith and left out of toJson', () => {
     const order = OrderModel.fromJson({ ...fromServer, ...places });

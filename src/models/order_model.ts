@@ -95,8 +95,7 @@ function real(key: string, value: unknown): number | undefined {
   throw new OrderFieldTypeError(key, value);
 }
 
-// The class carries the fields that the type above lists.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// The class carries the fields that the types above list.
 export interface OrderModel extends OrderFields, OrderPlaces {}
 
 export class OrderModel {
