@@ -20,6 +20,7 @@ import { useLoginGuard } from '../../widgets/use_login_guard';
 import { useUpdateContext } from '../../widgets/use_update_context';
 import { Card, InfoRow, LocationStatusLine, WorkCard } from '../mine/profile_parts';
 import { LocationPermissionNotes, useExplainBackgroundLocation } from './location_permission';
+import { VoiceBroadcastSwitch } from './voice_broadcast_switch';
 
 function MineTab() {
   const s = useScale();
@@ -88,6 +89,7 @@ function MineTab() {
         notes={location.permissionNotes}
         onPress={() => void location.prepareForDuty(explainBackground)}
       />
+      <VoiceBroadcastSwitch />
       <Button
         mode="outlined"
         icon="cellphone-arrow-down"
