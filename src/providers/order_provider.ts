@@ -29,7 +29,7 @@ export function failureText(e: unknown): string {
 }
 
 /** The orders under `data.list`; anything else than an array of objects is a malformed answer. */
-function ordersOf(envelope: Envelope): OrderModel[] {
+export function ordersOf(envelope: Envelope): OrderModel[] {
   const data = envelope.data;
   if (!isJsonObject(data)) throw new PayloadError('订单列表数据异常：缺少 data');
   const list = data.list;

@@ -4,6 +4,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
+import { clock } from '../../platform/clock';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useRiderProvider } from '../../providers/app_state';
@@ -12,13 +13,17 @@ import { realText } from '../../utils/number_text';
 import { BrandGradient } from '../../widgets/brand_gradient';
 import { FormScroll, PageFrame } from '../../widgets/page_frame';
 import { IncomeList, IncomeStatistics, WithdrawSection } from './earnings_sections';
+import { useCompletedOrders } from './use_completed_orders';
+import { WeekEarningsChart } from './week_earnings_chart';
 
 export function EarningsPage(_props: PageProps<'/earnings'>) {
   const s = useScale();
+  const completed = useCompletedOrders();
   return (
     <PageFrame title="收益中心" testID="earnings-page">
       <FormScroll contentContainerStyle={{ padding: s.w(16), gap: s.h(16) }}>
         <BalanceCard />
+        {completed ? <WeekEarningsChart orders={completed} now={clock().now()} /> : null}
         <IncomeStatistics />
         <WithdrawSection />
         <IncomeList />
