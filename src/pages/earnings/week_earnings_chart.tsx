@@ -50,7 +50,7 @@ export function WeekEarningsChart({ orders, now }: WeekEarningsChartProps) {
                     style={styles.column}
                     onPress={() => setSelected(i)}
                     accessibilityRole="tab"
-                    accessibilityState={{ selected: i === selected }}
+                    aria-selected={i === selected}
                     accessibilityLabel={`${b.label} 收入¥${realText(b.income)}，${b.count}单`}
                     testID={`week-day-${b.day}`}
                   />

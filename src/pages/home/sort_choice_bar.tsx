@@ -29,7 +29,7 @@ export function SortChoiceBar({
             key={choice.value}
             onPress={() => onSelect(choice.value)}
             accessibilityRole="radio"
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             hitSlop={touchSlop(s.w(64), height)}
             style={[
               styles.choice,
@@ -56,7 +56,7 @@ export function SortChoiceBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  bar: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   caption: { color: MUTED_TEXT },
   choice: { paddingVertical: 3, borderWidth: 1, borderColor: 'transparent' },
   choiceOn: { borderColor: BRAND_GREEN, backgroundColor: '#F6FFED' },

@@ -19,7 +19,7 @@ export function VoiceBroadcastSwitch() {
         onPress={toggle}
         style={[styles.row, { minHeight: s.h(40) }]}
         accessibilityRole="switch"
-        accessibilityState={{ checked: on }}
+        aria-checked={on}
         accessibilityLabel="语音播报"
         testID="voice-broadcast-switch"
       >
