@@ -62,13 +62,11 @@ test('cards show how far the pickup and the delivery are, and sort by the neares
   await expect(tab.getByTestId('order-distance').first()).toHaveText(/^取 [\d.]+ k?m · 送 [\d.]+ k?m$/, {
     timeout: 20_000,
   });
-  const before = await distances(tab);
-
   await tab.getByTestId('sort-nearest').click();
   await expect(tab.getByTestId('sort-nearest')).toHaveAttribute('aria-checked', 'true');
-  await expect
-    .poll(async () => (await distances(tab)).map(pickupMetres))
-    .toEqual(before.map(pickupMetres).sort((a, b) => a - b));
+  // the simulator may add orders meanwhile: whatever the list, the nearest merchant comes first
+  const ascending = (m: number[]) => m.length > 1 && m.every((v, i) => i === 0 || m[i - 1] <= v);
+  await expect.poll(async () => ascending((await distances(tab)).map(pickupMetres))).toBe(true);
 
   // both choices are kept on the phone: turn read-aloud off, reload, and find them as left
   await tabButton(page, '我的').click();
