@@ -195,3 +195,32 @@ describe('status vocabulary', () => {
     ]);
   });
 });
+
+describe('merchant and customer positions', () => {
+  const places = {
+    merchantLatitude: 36.81,
+    merchantLongitude: 118.05,
+    customerLatitude: 36.8,
+    customerLongitude: 118.06,
+  };
+
+  test('are read beside the 23 fields, kept by copyWith and left out of toJson', () => {
+    const order = OrderModel.fromJson({ ...fromServer, ...places });
+    expect(order.merchantPosition).toEqual({ latitude: 36.81, longitude: 118.05 });
+    expect(order.customerPosition).toEqual({ latitude: 36.8, longitude: 118.06 });
+    expect(order.copyWith({ status: 'delivering' }).customerPosition).toEqual(order.customerPosition);
+    expect(Object.keys(order.toJson())).toEqual(TO_JSON_KEYS);
+  });
+
+  test.each([
+    ['missing longitude', { merchantLatitude: 36.81 }],
+    ['text coordinates', { merchantLatitude: '36.81', merchantLongitude: '118.05' }],
+    ['null coordinates', { merchantLatitude: null, merchantLongitude: null }],
+    ['latitude out of range', { merchantLatitude: 91, merchantLongitude: 118.05 }],
+    ['longitude out of range', { merchantLatitude: 36.81, merchantLongitude: 181 }],
+  ])('%s: no position, and the order still reads', (_name, json) => {
+    const order = OrderModel.fromJson({ ...fromServer, ...json });
+    expect(order.merchantPosition).toBeUndefined();
+    expect(order.orderNo).toBe(OrderModel.fromJson(fromServer).orderNo);
+  });
+});

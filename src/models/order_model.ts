@@ -38,6 +38,31 @@ type Conversion = { text: string; real: number };
 
 export type OrderFields = { readonly [F in Field as F[0]]?: Conversion[F[1]] };
 
+/** A point in degrees. */
+export interface GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * Where the merchant and the customer are, when the back-end says so. They are not among the
+ * 23 fields: `toJson` leaves them out, and every screen works without them.
+ */
+export interface OrderPlaces {
+  readonly merchantPosition?: GeoPoint;
+  readonly customerPosition?: GeoPoint;
+}
+
+/** Both coordinates as finite numbers within their ranges, else nothing (never a failure). */
+function pointOf(json: Json, latKey: string, lngKey: string): GeoPoint | undefined {
+  const latitude = json[latKey];
+  const longitude = json[lngKey];
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return Object.freeze({ latitude, longitude });
+}
+
 /** A JSON value's type as the rider reads it. */
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return '数组';
@@ -70,12 +95,11 @@ function real(key: string, value: unknown): number | undefined {
   throw new OrderFieldTypeError(key, value);
 }
 
-// The class carries the fields that the type above lists.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrderModel extends OrderFields {}
+// The class carries the fields that the types above list.
+export interface OrderModel extends OrderFields, OrderPlaces {}
 
 export class OrderModel {
-  constructor(fields: OrderFields = {}) {
+  constructor(fields: OrderFields & OrderPlaces = {}) {
     Object.assign(this, fields);
     Object.freeze(this);
   }
@@ -88,7 +112,13 @@ export class OrderModel {
       const value = raw(json, field);
       fields[name] = conversion === 'real' ? real(first ?? name, value) : textOf(value);
     }
-    return new OrderModel(fields as OrderFields);
+    const merchantPosition = pointOf(json, 'merchantLatitude', 'merchantLongitude');
+    const customerPosition = pointOf(json, 'customerLatitude', 'customerLongitude');
+    return new OrderModel({
+      ...(fields as OrderFields),
+      ...(merchantPosition && { merchantPosition }),
+      ...(customerPosition && { customerPosition }),
+    });
   }
 
   /** All 23 keys, absent values as null; the address, phone, name and times under their second keys. */

@@ -22,6 +22,11 @@ export class AppState {
     return (this._location ??= new RiderLocationProvider(this.rider));
   }
 
+  /** The location reporter once a view has created it; reading this creates nothing. */
+  get createdLocation(): RiderLocationProvider | undefined {
+    return this._location;
+  }
+
   get order(): OrderProvider {
     // the rider's own orders belong to the session; each order action reloads the profile
     return (this._order ??= new OrderProvider(this.rider));

@@ -46,6 +46,12 @@ function clockText(ms: number): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
+/** A position fix and when it was taken (ms since the epoch). */
+export interface TimedFix {
+  position: Position;
+  at: number;
+}
+
 export class RiderLocationProvider extends Observable {
   private _timer: TimerHandle | undefined;
   private _running = false;
@@ -57,6 +63,7 @@ export class RiderLocationProvider extends Observable {
   private _lastLoggedState: string | undefined;
   private _lastPosition: Position | undefined;
   private _lastDistance: number | undefined;
+  private _lastFix: TimedFix | undefined;
   private _failStreak = 0;
   private _catchUpPending = false;
   private _uploadCount = 0;
@@ -73,6 +80,11 @@ export class RiderLocationProvider extends Observable {
     riderProvider.addListener(this._onRiderChange);
     NetworkStatus.onlineListenable.addListener(this._onOnlineChange);
     this._sync();
+  }
+
+  /** The last fix taken (uploaded, merged away or not yet sent) and when. */
+  get lastFix(): TimedFix | undefined {
+    return this._lastFix;
   }
 
   get isReporting(): boolean {
@@ -235,6 +247,7 @@ export class RiderLocationProvider extends Observable {
         this._busy = false;
         return;
       }
+      if (fix !== undefined) this._lastFix = { position: fix, at: clock().now() };
       if (fix === undefined) {
         this._failStreak++;
         this._failCount++;

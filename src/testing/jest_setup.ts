@@ -2,6 +2,8 @@
 import { setDefaultTransport } from '../platform/http/client';
 import { nodeTransport } from '../platform/http/node_transport';
 import { setLogSink } from '../platform/log';
+import { setSpeech } from '../platform/speech';
+import { FakeSpeech } from '../platform/speech/fake';
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
 import { MemorySecureStore, setSecureStore } from '../platform/storage/secure_store';
 
@@ -15,6 +17,8 @@ setDefaultTransport(nodeTransport);
 setKeyValueStore(new MemoryKeyValueStore());
 setSecureStore(new MemorySecureStore());
 setLogSink(() => {});
+// new-order announcements speak into a recorder unless a test sets its own
+setSpeech(new FakeSpeech());
 
 // the Android location service's native modules (behaviour as their sources, see the fakes)
 jest.mock('@react-native-community/geolocation', () => ({

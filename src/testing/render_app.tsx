@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/storage/key_value_store';
 import { MemorySecureStore, setSecureStore } from '../platform/storage/secure_store';
 import { AppState, AppStateProvider } from '../providers/app_state';
+import { RiderSettings } from '../providers/rider_settings';
 import type { RiderProvider } from '../providers/rider_provider';
 import { UNDEFINED_ROUTE } from '../routes/app_routes';
 import { routeScreens, undefinedRouteScreen } from '../routes/route_table';
@@ -43,6 +44,7 @@ export function resetAppEnvironment(): { kv: MemoryKeyValueStore; secure: Memory
   setSecureStore(secure);
   ApiService.resetForTests();
   NetworkStatus.reset();
+  RiderSettings.reset();
   return { kv, secure };
 }
 

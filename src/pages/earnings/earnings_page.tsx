@@ -17,6 +17,7 @@ import { useNotOpen } from '../../widgets/use_not_open';
 import { monthFigures } from './completed_orders';
 import { IncomeList, IncomeStatistics, WithdrawSection, type MonthView } from './earnings_sections';
 import { useCompletedOrders } from './use_completed_orders';
+import { WeekEarningsChart } from './week_earnings_chart';
 
 export function EarningsPage({ route }: PageProps<'/earnings'>) {
   const s = useScale();
@@ -43,6 +44,9 @@ export function EarningsPage({ route }: PageProps<'/earnings'>) {
         testID="earnings-scroll"
       >
         <BalanceCard />
+        {completed.loaded ? (
+          <WeekEarningsChart orders={completed.orders.map((c) => c.order)} now={clock().now()} />
+        ) : null}
         <IncomeStatistics month={month} />
         <WithdrawSection balance={rider?.balance} onWithdraw={notOpen} />
         <View

@@ -14,9 +14,11 @@ import { CentredSpinner, PullableEmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
 import { useNewOrderAlert } from './new_order_alert';
 import { OrderList } from './order_list';
+import { SortChoiceBar } from './sort_choice_bar';
 import { usePrivacyCall } from './privacy_call';
 import { useSessionReset } from './use_session_reset';
 import { useSilentRefresh } from './use_silent_refresh';
+import { useSortedOrders } from './use_sorted_orders';
 import { useStableCallback } from './use_stable_callback';
 
 interface Banner {
@@ -79,9 +81,11 @@ function AvailableOrdersTab() {
   const onCall = useStableCallback((order: OrderModel) => void _callCustomer(order));
   const refresh = useCallback(() => orders.fetchAvailableOrders(), [orders]);
 
-  const list = orders.availableOrders;
+  const sorted = useSortedOrders('available', orders.availableOrders);
+  const list = sorted.orders;
   return (
     <View style={styles.tab} testID="available-orders-tab">
+      <SortChoiceBar value={sorted.mode} onSelect={sorted.setMode} noPosition={sorted.noPosition} />
       <ResultBanner message={banner?.message} isError={banner?.isError ?? false} testID="available-banner" />
       {list.length === 0 ? (
         orders.isLoading ? (
@@ -96,6 +100,7 @@ function AvailableOrdersTab() {
           onCommand={onCommand}
           onCall={onCall}
           onRefresh={refresh}
+          distanceOf={sorted.distanceOf}
           underScanButton
           testID="order-list"
         />

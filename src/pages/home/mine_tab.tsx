@@ -25,6 +25,7 @@ import { dutyText, isOnDuty, offDutyRefusal, ordersInHand } from '../mine/duty';
 import { Card, InfoRow, LocationStatusLine, WorkCard } from '../mine/profile_parts';
 import { useLogout } from '../mine/use_logout';
 import { LocationPermissionNotes, useExplainBackgroundLocation } from './location_permission';
+import { VoiceBroadcastSwitch } from './voice_broadcast_switch';
 
 function MineTab() {
   const s = useScale();
@@ -111,6 +112,7 @@ function MineTab() {
         notes={location.permissionNotes}
         onPress={() => void location.prepareForDuty(explainBackground)}
       />
+      <VoiceBroadcastSwitch />
       <Button
         mode="outlined"
         icon="cellphone-arrow-down"

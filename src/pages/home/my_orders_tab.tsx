@@ -26,6 +26,7 @@ import { usePrivacyCall } from './privacy_call';
 import { StatusFilterBar } from './status_filter_bar';
 import { useLive } from './use_live';
 import { useSessionReset } from './use_session_reset';
+import { useSortedOrders } from './use_sorted_orders';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useStableCallback } from './use_stable_callback';
 import { DialogActions } from '../../widgets/dialog_actions';
@@ -131,6 +132,7 @@ function MyOrdersTab() {
   const onCall = useStableCallback((order: OrderModel) => void _callCustomer(order));
   const onAddress = useStableCallback((order: OrderModel) => void _navigate(order));
   const refresh = useCallback(() => _load(currentFilter()), [_load, currentFilter]);
+  const sorted = useSortedOrders('held', orders.myOrders);
 
   if (!rider.isLoggedIn) {
     return (
@@ -145,7 +147,7 @@ function MyOrdersTab() {
     );
   }
 
-  const list = orders.myOrders;
+  const list = sorted.orders;
   return (
     <View style={styles.tab} testID="my-orders-tab">
       <StatusFilterBar value={filterStatus} onSelect={(value) => void _load(value)} />
@@ -158,6 +160,7 @@ function MyOrdersTab() {
           onCommand={onCommand}
           onCall={onCall}
           onAddress={onAddress}
+          distanceOf={sorted.distanceOf}
           onRefresh={refresh}
           underScanButton
           testID="order-list"

@@ -1,7 +1,7 @@
 /**
  * "有 N 个新订单": while the rider is on duty (taking or delivering orders) and the app is in
  * front, an 8-second refresh of the available list that brings orders never shown before gives
- * one short vibration and one snack bar. The first list shown counts as seen; lists from other
+ * one short vibration, one snack bar and, when the rider wants it, one spoken line. The first list shown counts as seen; lists from other
  * loads (the start, a pull, a grab) are noted as seen without an alert.
  */
 import { useEffect, useMemo } from 'react';
@@ -13,24 +13,27 @@ import { vibration } from '../../platform/vibration';
 import type { OrderProvider } from '../../providers/order_provider';
 import type { RiderProvider } from '../../providers/rider_provider';
 import { useSnack } from '../../widgets/snack';
+import { useNewOrderSpeech } from './new_order_speech';
 
-/** The ids shown so far and the new ones met during a refresh. */
-export class NewOrderWatch {
+/** The ids shown so far and the new orders met during a refresh. */
+export class NewOrderWatch<T extends Pick<OrderModel, 'id'> = Pick<OrderModel, 'id'>> {
   private seen: Set<string> | undefined;
   private refreshing = 0;
-  private fresh = 0;
+  private fresh: T[] = [];
+  /** The new orders that the last refresh to end brought. */
+  lastFresh: readonly T[] = [];
 
   /** Notes a list that is shown now. */
-  note(orders: readonly Pick<OrderModel, 'id'>[]): void {
-    const ids = orders.map((o) => o.id).filter((id): id is string => !!id);
+  note(orders: readonly T[]): void {
+    const withIds = orders.filter((o): o is T & { id: string } => !!o.id);
     if (!this.seen) {
-      this.seen = new Set(ids);
+      this.seen = new Set(withIds.map((o) => o.id));
       return;
     }
-    for (const id of ids) {
-      if (this.seen.has(id)) continue;
-      this.seen.add(id);
-      if (this.refreshing > 0) this.fresh++;
+    for (const order of withIds) {
+      if (this.seen.has(order.id)) continue;
+      this.seen.add(order.id);
+      if (this.refreshing > 0) this.fresh.push(order);
     }
   }
 
@@ -43,9 +46,9 @@ export class NewOrderWatch {
       this.refreshing--;
     }
     if (this.refreshing > 0) return 0;
-    const n = this.fresh;
-    this.fresh = 0;
-    return n;
+    this.lastFresh = this.fresh;
+    this.fresh = [];
+    return this.lastFresh.length;
   }
 }
 
@@ -60,7 +63,8 @@ export function newOrdersText(n: number): string {
 export function useNewOrderAlert(orders: OrderProvider, rider: RiderProvider): () => Promise<void> {
   const snack = useSnack();
   const mounted = useMounted();
-  const watch = useMemo(() => new NewOrderWatch(), []);
+  const watch = useMemo(() => new NewOrderWatch<OrderModel>(), []);
+  const announce = useNewOrderSpeech();
   useEffect(() => {
     let shown: readonly OrderModel[] | undefined;
     const follow = () => {
@@ -82,5 +86,6 @@ export function useNewOrderAlert(orders: OrderProvider, rider: RiderProvider): (
     if (n === 0 || !mounted() || !rider.isLoggedIn || !onDuty || AppState.currentState !== 'active') return;
     vibration().buzz();
     snack(newOrdersText(n));
+    announce(watch.lastFresh);
   };
 }

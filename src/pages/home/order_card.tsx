@@ -34,6 +34,8 @@ export interface OrderCardProps {
   onCall?(order: OrderModel): void;
   /** A tap on the address row (orders the rider holds): navigation to it. */
   onAddress?(order: OrderModel): void;
+  /** How far it is ("取 1.2 km · 送 3.4 km"); no line without it. */
+  distance?: string;
 }
 
 /**
@@ -62,6 +64,7 @@ function sameCard(a: OrderCardProps, b: OrderCardProps): boolean {
     a.onCommand === b.onCommand &&
     a.onCall === b.onCall &&
     a.onAddress === b.onAddress &&
+    a.distance === b.distance &&
     (a.order === b.order || SHOWN.every((k) => a.order[k] === b.order[k]))
   );
 }
@@ -87,7 +90,16 @@ function OrderCardView(props: OrderCardProps) {
 
 export const OrderCard = memo(OrderCardView, sameCard);
 
-function CardBody({ order, screen, busy = false, onCommand, onCall, onAddress, s }: OrderCardProps & { s: Scale }) {
+function CardBody({
+  order,
+  screen,
+  busy = false,
+  onCommand,
+  onCall,
+  onAddress,
+  distance,
+  s,
+}: OrderCardProps & { s: Scale }) {
   const name = order.deliveryName;
   const phone = order.deliveryPhone ?? '';
   const showReceiver = screen !== 'page' && !!(name || phone);
@@ -115,6 +127,7 @@ function CardBody({ order, screen, busy = false, onCommand, onCall, onAddress, s
         </View>
       </View>
       <Text style={[styles.muted, { fontSize: s.sp(12), marginTop: s.h(6) }]}>订单号: {order.orderNo ?? ''}</Text>
+      {distance ? <DistanceLine text={distance} s={s} /> : null}
       {showReceiver ? (
         <View style={[styles.row, { marginTop: s.h(8) }]}>
           <Text style={[styles.receiver, { fontSize: s.sp(14) }]} numberOfLines={1}>
@@ -139,6 +152,17 @@ function CardBody({ order, screen, busy = false, onCommand, onCall, onAddress, s
       <AmountRow order={order} screen={screen} s={s} />
       {screen === 'page' ? <AddressRow order={order} s={s} size={14} onPress={onAddress} /> : null}
       <Actions order={order} screen={screen} busy={busy} onCommand={onCommand} s={s} />
+    </View>
+  );
+}
+
+function DistanceLine({ text, s }: { text: string; s: Scale }) {
+  return (
+    <View style={[styles.row, styles.top, { marginTop: s.h(6) }]}>
+      <Icon name="navigation" size={s.sp(14)} color={ORANGE} />
+      <Text style={[styles.distance, { fontSize: s.sp(13), marginLeft: s.w(4) }]} testID="order-distance">
+        {text}
+      </Text>
     </View>
   );
 }
@@ -285,6 +309,7 @@ const styles = StyleSheet.create({
   receiver: { flex: 1, color: '#595959' },
   call: { backgroundColor: LIGHT_ORANGE, alignItems: 'center', justifyContent: 'center' },
   address: { flex: 1, color: '#8C8C8C' },
+  distance: { color: ORANGE, fontWeight: '600' },
   amountText: { color: '#595959' },
   bold: { fontWeight: '700', color: TEXT_COLOR },
   fee: { flex: 1, fontWeight: '700', color: TEXT_COLOR },

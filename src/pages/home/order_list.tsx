@@ -21,6 +21,8 @@ export interface OrderListProps {
   onCommand: OrderCardProps['onCommand'];
   onCall?: OrderCardProps['onCall'];
   onAddress?: OrderCardProps['onAddress'];
+  /** Each card's distance line. */
+  distanceOf?(order: OrderModel): string | undefined;
   /** The pull's action; the spinner shows until it ends. */
   onRefresh(): Promise<void>;
   /** The home page's scan button floats over the list: room below the last card, so that it covers none of its buttons. */
@@ -46,6 +48,7 @@ export function OrderList({
   onCommand,
   onCall,
   onAddress,
+  distanceOf,
   onRefresh,
   underScanButton = false,
   testID,
@@ -55,9 +58,17 @@ export function OrderList({
   const keyOf = useCallback((_: OrderModel, index: number) => keys[index], [keys]);
   const renderItem = useCallback<ListRenderItem<OrderModel>>(
     ({ item }) => (
-      <OrderCard order={item} screen={screen} busy={busy} onCommand={onCommand} onCall={onCall} onAddress={onAddress} />
+      <OrderCard
+        order={item}
+        screen={screen}
+        busy={busy}
+        onCommand={onCommand}
+        onCall={onCall}
+        onAddress={onAddress}
+        distance={distanceOf?.(item)}
+      />
     ),
-    [screen, busy, onCommand, onCall, onAddress],
+    [screen, busy, onCommand, onCall, onAddress, distanceOf],
   );
   const { pulling, pull } = usePull(onRefresh);
   const scroller = useCallback(
