@@ -40,7 +40,8 @@ export function WeekEarningsChart({ orders, now }: WeekEarningsChartProps) {
         </Text>
       ) : (
         <>
-          <View onLayout={onLayout}>
+          {/* its height is set before the width is known, so nothing below moves when the bars come */}
+          <View onLayout={onLayout} style={{ height: s.h(140) }}>
             {width > 0 ? <Bars buckets={buckets} width={width} height={s.h(140)} selected={selected} /> : null}
             <View style={StyleSheet.absoluteFill} accessibilityRole="tablist">
               <View style={styles.columns}>
