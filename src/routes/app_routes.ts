@@ -22,7 +22,8 @@ export type RouteParams = {
   '/order': undefined;
   '/earnings': undefined;
   '/mine': undefined;
-  '/register': undefined;
+  /** `phone`: filled in for a rider who resubmits after a rejection. */
+  '/register': { phone?: string } | undefined;
   '/scan': { presetAction?: ScanAction; expectedOrderNo?: string } | undefined;
   '/gallery': undefined;
   [UNDEFINED_ROUTE]: { name: string };

@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, type ReactNode, type Ref } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -116,7 +116,7 @@ export function FormScroll({
   contentContainerStyle,
   style,
   ...rest
-}: ScrollViewProps & { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+}: ScrollViewProps & { children: ReactNode; style?: StyleProp<ViewStyle>; ref?: Ref<ScrollView> }) {
   return (
     <KeyboardAvoidingView style={styles.body} behavior="padding">
       <ScrollView

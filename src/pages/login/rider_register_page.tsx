@@ -1,8 +1,9 @@
-import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { errorText } from '../../platform/log';
+import { files } from '../../platform/files';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
@@ -15,27 +16,22 @@ import { Icon } from '../../widgets/icon';
 import { FormScroll, PageFrame } from '../../widgets/page_frame';
 import { useSnack } from '../../widgets/snack';
 import { AGREEMENT_TITLE, AgreementSheet } from './agreement_sheet';
-import { returnedSmsCode, smsCodeRefused, validateCode, validatePhone } from './phone_rules';
+import { returnedSmsCode, smsCodeRefused } from './phone_rules';
 import { PHOTO_BOXES, PhotoBox, type PhotoKey } from './photo_box';
+import {
+  TOO_LARGE_TEXT,
+  UPLOAD_MAX_BYTES,
+  uploadFailureText,
+  FIELD_ORDER,
+  validateForm,
+  type Field,
+  type FieldErrors,
+} from './register_rules';
 import { SmsCodeRow } from './sms_code_row';
 import { useSmsCountdown } from './sms_countdown';
 import { DialogActions } from '../../widgets/dialog_actions';
 
 export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'] as const;
-
-type Field = 'name' | 'phone' | 'code' | 'password' | 'idCard';
-type FieldErrors = Partial<Record<Field, string>>;
-
-function validateForm(v: Record<Field, string>): FieldErrors {
-  const errors: FieldErrors = {
-    name: v.name.trim() === '' ? '请填写真实姓名' : undefined,
-    phone: validatePhone(v.phone),
-    code: validateCode(v.code),
-    password: v.password === '' ? '请设置密码' : v.password.length < 6 ? '密码长度至少6位' : undefined,
-    idCard: v.idCard.trim() === '' ? '请填写身份证号' : v.idCard.trim().length !== 18 ? '身份证号为18位' : undefined,
-  };
-  return errors;
-}
 
 const EMPTY_PHOTOS: Record<PhotoKey, string> = {
   idCardFront: '',
@@ -46,7 +42,7 @@ const EMPTY_PHOTOS: Record<PhotoKey, string> = {
 };
 
 /** The application to join: personal data, an SMS code, documents, the vehicle and consent. */
-export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
+export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>) {
   const s = useScale();
   const { width } = useWindowDimensions();
   const rider = useRiderProviderInstance();
@@ -56,7 +52,8 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   const countdown = useSmsCountdown();
 
   const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+  // a rider resubmitting after a rejection comes with the phone they log in with
+  const [phone, setPhone] = useState(route.params?.phone ?? '');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [idCard, setIdCard] = useState('');
@@ -75,6 +72,9 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   // browser scrolling the page down to it)
   const [menuUsed, setMenuUsed] = useState(false);
   const submittingRef = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  // where each field stands in the scrolled column, for the scroll to the first error
+  const fieldY = useRef<Partial<Record<Field, number>>>({});
   const picking = useRef(false);
 
   const _toast = (text: string) => snack(text, { tone: 'error' });
@@ -87,6 +87,12 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     try {
       const file = await ImagePickUtil.pickImageOnce().finally(() => (picking.current = false));
       if (!file || !mounted()) return;
+      const bytes = await files().size(file.path);
+      if (!mounted()) return;
+      if (bytes !== undefined && bytes > UPLOAD_MAX_BYTES) {
+        _toast(`上传失败: ${TOO_LARGE_TEXT}`);
+        return;
+      }
       setUploadingKey(key);
       const url = await ApiService.instance.uploadFile(file.path);
       if (!mounted()) return;
@@ -95,7 +101,7 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     } catch (e) {
       if (!mounted()) return;
       setUploadingKey('');
-      _toast(`上传失败: ${errorText(e)}`);
+      _toast(`上传失败: ${uploadFailureText(e)}`);
     }
   };
 
@@ -165,7 +171,11 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     if (submittingRef.current) return;
     const found = validateForm({ name, phone, code, password, idCard });
     setValidating(true);
-    if (Object.values(found).some((m) => m !== undefined)) return;
+    const first = FIELD_ORDER.find((f) => found[f] !== undefined);
+    if (first) {
+      scroll.current?.scrollTo({ y: Math.max(0, (fieldY.current[first] ?? 0) - s.h(16)), animated: true });
+      return;
+    }
     for (const box of PHOTO_BOXES) {
       if (box.missing && photos[box.key] === '') {
         _toast(box.missing);
@@ -197,6 +207,8 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     setSubmitting(false);
     // an application the server accepted without logging the applicant in is still submitted
     const accepted = ok || (rider.errorMessage === undefined && rider.successMessage !== undefined);
+    // a rider who resubmitted stays logged in: their audit state is the server's new one
+    if (accepted && !ok && rider.isLoggedIn) void rider.fetchRiderInfo({ silent: true });
     if (accepted) void _showSubmittedDialog(rider.successMessage ?? '注册成功');
     else _toast(rider.errorMessage ?? '注册失败');
   };
@@ -211,6 +223,10 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
         <Text style={[styles.sectionDesc, { fontSize: s.sp(12), marginLeft: s.w(8) }]}>{description}</Text>
       ) : null}
     </View>
+  );
+
+  const placed = (name: Field, children: ReactNode) => (
+    <View onLayout={(e) => (fieldY.current[name] = e.nativeEvent.layout.y)}>{children}</View>
   );
 
   const field = ({ error, ...props }: Omit<ComponentProps<typeof TextInput>, 'error'> & { error?: string }) => (
@@ -264,72 +280,90 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
 
   return (
     <PageFrame title="骑手入驻申请" background="#FFFFFF" testID="register-page">
-      <FormScroll contentContainerStyle={{ paddingHorizontal: padding, paddingTop: s.h(16), paddingBottom: s.h(32) }}>
+      <FormScroll
+        ref={scroll}
+        contentContainerStyle={{ paddingHorizontal: padding, paddingTop: s.h(16), paddingBottom: s.h(32) }}
+      >
         <Text style={[styles.heading, { fontSize: s.sp(22) }]}>加入配送队伍</Text>
         <Text style={[styles.muted, { fontSize: s.sp(13), marginTop: s.h(6) }]}>
           请完整提交个人资质，平台审核通过后即可接单
         </Text>
 
         {sectionTitle('基本信息')}
-        {field({
-          label: '真实姓名',
-          placeholder: '须与身份证一致',
-          value: name,
-          onChangeText: setName,
-          error: errors.name,
-          testID: 'name-input',
-        })}
-        {field({
-          label: '手机号',
-          placeholder: '用于登录与接单通知',
-          value: phone,
-          onChangeText: setPhone,
-          error: errors.phone,
-          keyboardType: 'phone-pad',
-          maxLength: 11,
-          testID: 'phone-input',
-        })}
-        <SmsCodeRow
-          value={code}
-          onChangeText={setCode}
-          placeholder="6位数字"
-          error={errors.code}
-          counting={countdown.counting}
-          secondsLeft={countdown.secondsLeft}
-          onSend={_sendCode}
-        />
+        {placed(
+          'name',
+          field({
+            label: '真实姓名',
+            placeholder: '须与身份证一致',
+            value: name,
+            onChangeText: setName,
+            error: errors.name,
+            testID: 'name-input',
+          }),
+        )}
+        {placed(
+          'phone',
+          field({
+            label: '手机号',
+            placeholder: '用于登录与接单通知',
+            value: phone,
+            onChangeText: setPhone,
+            error: errors.phone,
+            keyboardType: 'phone-pad',
+            maxLength: 11,
+            testID: 'phone-input',
+          }),
+        )}
+        {placed(
+          'code',
+          <SmsCodeRow
+            value={code}
+            onChangeText={setCode}
+            placeholder="6位数字"
+            error={errors.code}
+            counting={countdown.counting}
+            secondsLeft={countdown.secondsLeft}
+            onSend={_sendCode}
+          />,
+        )}
         {debugCode !== undefined ? (
           <Text style={[styles.debug, { fontSize: s.sp(12), marginBottom: s.h(6) }]}>
             {`联调验证码：${debugCode}（已自动填入）`}
           </Text>
         ) : null}
-        {field({
-          label: '设置密码（登录用验证码）',
-          placeholder: '6-20位，用于账号安全',
-          value: password,
-          onChangeText: setPassword,
-          error: errors.password,
-          secureTextEntry: !showPassword,
-          left: <TextInput.Icon icon="lock-outline" />,
-          right: (
-            <TextInput.Icon
-              icon={showPassword ? 'eye' : 'eye-off'}
-              onPress={() => setShowPassword((v) => !v)}
-              accessibilityLabel={showPassword ? '隐藏密码' : '显示密码'}
-            />
-          ),
-          testID: 'password-input',
-        })}
+        {placed(
+          'password',
+          field({
+            label: '设置密码（登录用验证码）',
+            placeholder: '6-20位，用于账号安全',
+            value: password,
+            onChangeText: setPassword,
+            error: errors.password,
+            secureTextEntry: !showPassword,
+            left: <TextInput.Icon icon="lock-outline" />,
+            right: (
+              <TextInput.Icon
+                icon={showPassword ? 'eye' : 'eye-off'}
+                onPress={() => setShowPassword((v) => !v)}
+                accessibilityLabel={showPassword ? '隐藏密码' : '显示密码'}
+              />
+            ),
+            testID: 'password-input',
+          }),
+        )}
 
         {sectionTitle('身份与健康资质', '请上传原件照片，保证清晰可辨')}
-        {field({
-          label: '身份证号',
-          placeholder: '18位身份证号码',
-          value: idCard,
-          onChangeText: setIdCard,
-          error: errors.idCard,
-          testID: 'idcard-input',
-        })}
+        {placed(
+          'idCard',
+          field({
+            label: '身份证号',
+            placeholder: '18位身份证号码',
+            value: idCard,
+            onChangeText: setIdCard,
+            error: errors.idCard,
+            testID: 'idcard-input',
+          }),
+        )}
         <View style={[styles.boxes, { gap, marginTop: s.h(4) }]}>
           {box('idCardFront')}
           {box('idCardBack')}
