@@ -118,10 +118,15 @@ export class AppRoutes {
 
   /** Closes a page pushed for a result, handing the result to whoever waits. */
   static popWithResult(navigation: Nav, params: object | undefined, result: unknown): void {
+    AppRoutes.keepResult(params, result);
+    navigation.goBack();
+  }
+
+  /** What a page pushed for a result closes with, however it is closed later (the back button too). */
+  static keepResult(params: object | undefined, result: unknown): void {
     const key = (params as Record<string, unknown> | undefined)?.[RESULT_KEY];
     const entry = typeof key === 'string' ? waiting.get(key) : undefined;
     if (entry) entry.result = result;
-    navigation.goBack();
   }
 
   /** Pushes "/login" and leaves nothing to go back to. */
