@@ -326,6 +326,9 @@ describe('typing the order number', () => {
       ['ZV1', 36.8, 118.05, true],
     ]);
     expect(dialog('result-dialog').getByText('送达成功，订单已完成 ✅')).toBeOnTheScreen();
+    await press('result-dialog', '继续扫码');
+    // no ticket was in view: nothing is passed over
+    expect(screen.queryByTestId('scan-held')).not.toBeOnTheScreen();
   });
 
   test.each<[string, RouteParams['/scan'], string, string]>([

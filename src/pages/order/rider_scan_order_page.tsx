@@ -80,7 +80,8 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
     return success;
   };
 
-  const _onScanned = async (code: string) => {
+  /** `typed`: entered by hand, so no ticket in view is to be passed over afterwards. */
+  const _onScanned = async (code: string, typed = false) => {
     setBusy(true);
     setHeldCode(undefined);
     const controller = scannerController.current;
@@ -89,8 +90,10 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
     // the ticket just handled is likely still in view: it is not read again at once
     const resume = async () => {
       setBusy(false);
-      repeat.handled(code);
-      setHeldCode(code);
+      if (!typed) {
+        repeat.handled(code);
+        setHeldCode(code);
+      }
       await controller?.resume();
     };
     // a code that cannot be an order number (a web address, a payment code) is refused at once,
@@ -130,7 +133,7 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
   const _manualEntry = async () => {
     if (busyNow.current) return;
     const typed = await showManualEntry(dialogs);
-    if (typed && mounted() && !busyNow.current) await _onScanned(typed);
+    if (typed && mounted() && !busyNow.current) await _onScanned(typed, true);
   };
 
   const _scanAgain = () => {
