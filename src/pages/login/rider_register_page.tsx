@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Menu, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { errorText } from '../../platform/log';
 import { files } from '../../platform/files';
@@ -27,11 +27,9 @@ import {
   type Field,
   type FieldErrors,
 } from './register_rules';
+import { SectionTitle, SubmittedDialog, VehicleTypeField } from './register_parts';
 import { SmsCodeRow } from './sms_code_row';
 import { useSmsCountdown } from './sms_countdown';
-import { DialogActions } from '../../widgets/dialog_actions';
-
-export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'] as const;
 
 const EMPTY_PHOTOS: Record<PhotoKey, string> = {
   idCardFront: '',
@@ -67,10 +65,6 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
   const [photos, setPhotos] = useState(EMPTY_PHOTOS);
   const [uploadingKey, setUploadingKey] = useState('');
   const [vehicleType, setVehicleType] = useState<string>('电动车');
-  const [menuOpen, setMenuOpen] = useState(false);
-  // the menu is mounted at its first opening: mounted closed, it focuses its anchor (in the
-  // browser scrolling the page down to it)
-  const [menuUsed, setMenuUsed] = useState(false);
   const submittingRef = useRef(false);
   const scroll = useRef<ScrollView>(null);
   // where each field stands in the scrolled column, for the scroll to the first error
@@ -139,26 +133,10 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
   };
 
   const _showSubmittedDialog = async (message: string) => {
-    await dialogs.show<void>(
-      (close) => (
-        <>
-          <Dialog.Title>
-            <Icon name="shield-check" size={s.sp(22)} color={BRAND_GREEN} /> 资料提交成功
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.dialogText, { fontSize: s.sp(14), lineHeight: s.sp(22) }]}>
-              {`${message}\n\n审核通过后您将收到通知并可开始接单，请耐心等待。`}
-            </Text>
-          </Dialog.Content>
-          <DialogActions>
-            <Button textColor={BRAND_GREEN} onPress={() => close()}>
-              返回登录
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissable: false, testID: 'submitted-dialog' },
-    );
+    await dialogs.show<void>((close) => <SubmittedDialog message={message} close={close} />, {
+      dismissable: false,
+      testID: 'submitted-dialog',
+    });
     if (!mounted()) return;
     // an applicant the application logged in has no login page to go back to
     if (rider.isLoggedIn) AppRoutes.goToHome(navigation);
@@ -215,16 +193,6 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
 
   const errors: FieldErrors = validating ? validateForm({ name, phone, code, password, idCard }) : {};
 
-  const sectionTitle = (title: string, description?: string) => (
-    <View style={[styles.section, { marginTop: s.h(24), marginBottom: s.h(12) }]}>
-      <View style={[styles.bar, { width: s.w(4), height: s.h(16), borderRadius: s.r(2), marginRight: s.w(8) }]} />
-      <Text style={[styles.sectionTitle, { fontSize: s.sp(16) }]}>{title}</Text>
-      {description ? (
-        <Text style={[styles.sectionDesc, { fontSize: s.sp(12), marginLeft: s.w(8) }]}>{description}</Text>
-      ) : null}
-    </View>
-  );
-
   const placed = (name: Field, children: ReactNode) => (
     <View onLayout={(e) => (fieldY.current[name] = e.nativeEvent.layout.y)}>{children}</View>
   );
@@ -256,28 +224,6 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
     );
   };
 
-  const vehicleField = (
-    <Pressable
-      onPress={() => {
-        setMenuUsed(true);
-        setMenuOpen(true);
-      }}
-      testID="vehicle-type"
-      accessibilityRole="button"
-    >
-      <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label="车辆类型"
-          value={vehicleType}
-          editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
-          style={styles.input}
-        />
-      </View>
-    </Pressable>
-  );
-
   return (
     <PageFrame title="骑手入驻申请" background="#FFFFFF" testID="register-page">
       <FormScroll
@@ -289,7 +235,7 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
           请完整提交个人资质，平台审核通过后即可接单
         </Text>
 
-        {sectionTitle('基本信息')}
+        <SectionTitle title="基本信息" />
         {placed(
           'name',
           field({
@@ -352,7 +298,7 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
           }),
         )}
 
-        {sectionTitle('身份与健康资质', '请上传原件照片，保证清晰可辨')}
+        <SectionTitle title="身份与健康资质" description="请上传原件照片，保证清晰可辨" />
         {placed(
           'idCard',
           field({
@@ -371,23 +317,8 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
           {box('drivingLicense')}
         </View>
 
-        {sectionTitle('配送车辆信息', '提交后将定期核验')}
-        {menuUsed ? (
-          <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={vehicleField}>
-            {VEHICLE_TYPES.map((t) => (
-              <Menu.Item
-                key={t}
-                title={t}
-                onPress={() => {
-                  setVehicleType(t || '电动车');
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
-        ) : (
-          vehicleField
-        )}
+        <SectionTitle title="配送车辆信息" description="提交后将定期核验" />
+        <VehicleTypeField value={vehicleType} onChange={setVehicleType} />
         <View style={{ height: s.h(12) }} />
         {field({
           label: '车牌号',
@@ -440,10 +371,6 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
 const styles = StyleSheet.create({
   heading: { fontWeight: '700', color: TEXT_COLOR },
   muted: { color: MUTED_TEXT },
-  section: { flexDirection: 'row', alignItems: 'center' },
-  bar: { backgroundColor: BRAND_GREEN },
-  sectionTitle: { fontWeight: '700', color: TEXT_COLOR },
-  sectionDesc: { color: MUTED_TEXT, flexShrink: 1 },
   input: { backgroundColor: '#FFFFFF' },
   debug: { color: '#FA8C16' },
   boxes: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -451,5 +378,4 @@ const styles = StyleSheet.create({
   consentText: { flex: 1, color: TEXT_COLOR },
   consentLink: { color: BRAND_GREEN, fontWeight: '700' },
   footer: { color: MUTED_TEXT, textAlign: 'center' },
-  dialogText: { color: TEXT_COLOR },
 });
