@@ -326,12 +326,13 @@ describe('photo boxes', () => {
     expect(snackText()).toHaveTextContent(/^上传失败: 图片文件已损坏或不完整，请重新拍摄$/);
   });
 
-  test.each([
-    [10 * 1024 * 1024 + 1, false],
-    [10 * 1024 * 1024, true],
-    [undefined, true],
-  ])('a photo of %p bytes after normalisation: uploaded %p', async (bytes, uploaded) => {
-    jest.spyOn(files(), 'size').mockResolvedValue(bytes);
+  test.each<[string, boolean, () => Promise<number | undefined>]>([
+    ['10 MB and a byte', false, async () => 10 * 1024 * 1024 + 1],
+    ['10 MB', true, async () => 10 * 1024 * 1024],
+    ['no length known', true, async () => undefined],
+    ['a length that cannot be read', true, () => Promise.reject(new Error('InvalidPermissionException'))],
+  ])('a photo of %s after normalisation: uploaded %p', async (_n, uploaded, size) => {
+    jest.spyOn(files(), 'size').mockImplementation(size);
     await openRegister();
     await uploadPhoto('healthCert');
     expect(upload).toHaveBeenCalledTimes(uploaded ? 1 : 0);

@@ -81,7 +81,11 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
     try {
       const file = await ImagePickUtil.pickImageOnce().finally(() => (picking.current = false));
       if (!file || !mounted()) return;
-      const bytes = await files().size(file.path);
+      // a file whose length cannot be read (on Android a library photo outside the app's own
+      // folders may refuse it) goes out, and the back-end judges its size
+      const bytes = await files()
+        .size(file.path)
+        .catch(() => undefined);
       if (!mounted()) return;
       if (bytes !== undefined && bytes > UPLOAD_MAX_BYTES) {
         _toast(`上传失败: ${TOO_LARGE_TEXT}`);
