@@ -81,8 +81,8 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
     try {
       const file = await ImagePickUtil.pickImageOnce().finally(() => (picking.current = false));
       if (!file || !mounted()) return;
-      // a file whose length cannot be read (on Android a library photo outside the app's own
-      // folders may refuse it) goes out, and the back-end judges its size
+      // a file of unknown length goes out and the back-end judges its size (on Android a library
+      // photo outside the app's folders has none: expo-file-system's File.exists is false there)
       const bytes = await files()
         .size(file.path)
         .catch(() => undefined);
