@@ -43,13 +43,14 @@ async function figure(page: Page, testId: string): Promise<number> {
   return Number(/-?\d+(\.\d+)?/.exec(text)![0]);
 }
 
-/** From my orders: the card's button, the prompt, and the scan page that confirms it and closes. */
+/** From my orders: the card's button, the prompt, and the scan page that confirms it, then back to the card. */
 async function scanFromCard(page: Page, o: Order, button: '取货' | '确认送达', banner: string) {
   showTicket(TICKET, o.orderNo);
   await myOrders(page).getByTestId(`order-card-${o.id}`).getByText(button, { exact: true }).click();
   await page.getByTestId('scan-prompt').getByText('开始扫描').click();
   await expect(page.getByTestId('scan-page')).toBeVisible();
   await page.getByTestId('result-dialog').getByText('继续扫码').click();
+  await page.getByLabel('返回').click();
   await expect(page.getByTestId('my-orders-banner')).toHaveText(banner);
 }
 

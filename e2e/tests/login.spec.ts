@@ -148,10 +148,12 @@ test('the simulated WeChat sheet: declining sends nothing; allowing logs in a bo
   await expect(page.getByText('微信授权登录')).toBeHidden();
   expect(sent).toEqual([]);
 
-  // an unbound device is offered registration
+  // an unbound device is sent to the phone login, not offered a registration
   await page.getByText('微信一键登录').click();
   await page.getByText('允许').click();
-  await expect(page.getByText('该手机号未注册骑手')).toBeVisible();
+  await expect(page.getByTestId('login-error')).toHaveText('该微信尚未绑定骑手账号，请先用手机号验证码登录');
+  await expect(page.getByText('该手机号未注册骑手')).toHaveCount(0);
+  await expect(page.getByTestId('phone-input')).toBeVisible();
   const first = JSON.parse(sent[0]);
   expect(first).toEqual({
     code: expect.stringMatching(/^[0-9a-f]+$/),
@@ -159,7 +161,6 @@ test('the simulated WeChat sheet: declining sends nothing; allowing logs in a bo
     nickname: '骑手微信用户',
     avatar: '',
   });
-  await page.getByTestId('need-register-dialog').getByText('取消').click();
   await page.getByText('微信一键登录').click();
   await page.getByText('允许').click();
   await expect.poll(() => sent.length).toBe(2);

@@ -132,6 +132,9 @@ test('an order worked through: arrival, pickup by scanning, delivery 29 m away; 
   await expect(result.getByText('操作成功')).toBeVisible();
   await expect(result.getByText(/^取货成功，请尽快送往 /)).toBeVisible();
   await result.getByText('继续扫码').click();
+  // the page scans on for the next ticket; leaving it reports the success to the card's tab
+  await expect(page.getByText('扫码取货 / 送达', { exact: true })).toBeVisible();
+  await page.getByLabel('返回').click();
   await expect(page.getByTestId('my-orders-banner')).toHaveText('取货成功，请尽快配送');
   await expect(card(myOrders(page), x).getByText('确认送达')).toBeVisible();
 
@@ -157,6 +160,9 @@ test('an order worked through: arrival, pickup by scanning, delivery 29 m away; 
   await expect(page.getByText('扫码送达', { exact: true })).toBeVisible();
   await expect(result.getByText('送达成功，订单已完成 ✅')).toBeVisible();
   await result.getByText('继续扫码').click();
+  // the page scans on for the next ticket; leaving it reports the success to the card's tab
+  await expect(page.getByText('扫码取货 / 送达', { exact: true })).toBeVisible();
+  await page.getByLabel('返回').click();
   await expect(page.getByTestId('my-orders-banner')).toHaveText('已送达，订单完成');
   expect(await rider.statusOf(x.id)).toBe('completed');
   expect(deliveries).toEqual([{ orderNo: x.orderNo, ...near(x, 29) }]);
@@ -188,6 +194,9 @@ test('31 m from the delivery point: confirming resends with force from the same 
   const result = dialog(page, 'result-dialog');
   await expect(result.getByText('送达成功，订单已完成 ✅')).toBeVisible();
   await result.getByText('继续扫码').click();
+  // the page scans on for the next ticket; leaving it reports the success to the card's tab
+  await expect(page.getByText('扫码取货 / 送达', { exact: true })).toBeVisible();
+  await page.getByLabel('返回').click();
   await expect(page.getByTestId('my-orders-banner')).toHaveText('已送达，订单完成');
   const at = near(y, 31);
   expect(deliveries).toEqual([

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { QUARTERS, cornerColours, sameColour } from '../../src/testing/image_fixtures';
 import { expect, test } from '../fixtures';
 import { makePhotoFolder } from '../photo_folder';
+import { pickPhoto as pickPhotoFile } from '../register_form';
 
 const PHONE = '13912345678';
 const ID_CARD = '370303199001011234';
@@ -22,18 +23,9 @@ type Key = keyof typeof PHOTOS;
 
 const fileName = (key: Key) => PHOTOS[key].path.split('/').pop()!;
 
-/** Taps a photo box, picks the photo in the gallery (choosing the folder the first time) and waits for the upload. */
-async function pickPhoto(page: Page, form: Locator, key: Key, folder: string | undefined) {
-  const chooser = folder ? page.waitForEvent('filechooser') : undefined;
-  await form.getByTestId(`photo-${key}`).click();
-  if (chooser) await (await chooser).setFiles(folder!);
-  await expect(page.getByTestId('gallery-page')).toBeVisible();
-  // the grid has settled: every photo listed and drawn (a tap while the grid is still being
-  // built can land on a cell that is replaced under the finger)
-  await expect(page.getByTestId('gallery-thumb')).toHaveCount(Object.keys(PHOTOS).length, { timeout: 20_000 });
-  await page.locator(`[aria-label="${fileName(key)}"]`).click();
-  await expect(form.getByTestId(`photo-${key}-image`)).toBeVisible({ timeout: 20_000 });
-}
+/** Taps a photo box, picks its photo in the gallery (choosing the folder the first time) and waits for the upload. */
+const pickPhoto = (page: Page, form: Locator, key: Key, folder: string | undefined) =>
+  pickPhotoFile(page, form, key, { fileName: fileName(key), photoCount: Object.keys(PHOTOS).length, folder });
 
 test('a new applicant fills the whole form, picks five photos in the gallery, applies, is approved and goes on duty', async ({
   page,

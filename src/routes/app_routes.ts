@@ -23,7 +23,8 @@ export type RouteParams = {
   /** `show: 'income'` opens it at the income list. */
   '/earnings': { show?: 'income' } | undefined;
   '/mine': undefined;
-  '/register': undefined;
+  /** `phone`: filled in for a rider who resubmits after a rejection. */
+  '/register': { phone?: string } | undefined;
   '/scan': { presetAction?: ScanAction; expectedOrderNo?: string } | undefined;
   '/gallery': undefined;
   [UNDEFINED_ROUTE]: { name: string };
@@ -118,10 +119,15 @@ export class AppRoutes {
 
   /** Closes a page pushed for a result, handing the result to whoever waits. */
   static popWithResult(navigation: Nav, params: object | undefined, result: unknown): void {
+    AppRoutes.keepResult(params, result);
+    navigation.goBack();
+  }
+
+  /** What a page pushed for a result closes with, however it is closed later (the back button too). */
+  static keepResult(params: object | undefined, result: unknown): void {
     const key = (params as Record<string, unknown> | undefined)?.[RESULT_KEY];
     const entry = typeof key === 'string' ? waiting.get(key) : undefined;
     if (entry) entry.result = result;
-    navigation.goBack();
   }
 
   /** Pushes "/login" and leaves nothing to go back to. */

@@ -1,10 +1,12 @@
 /** `_buildAuditBanner`: the strip that tells a rider whose registration is not approved why. */
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RiderModel } from '../../models/rider_model';
 import { useScale } from '../../platform/ui/scale';
 import { FAILURE_BG, FAILURE_TEXT, WARNING_BG, WARNING_TEXT } from '../../platform/ui/theme';
 import { useRiderProvider } from '../../providers/app_state';
+import { AppRoutes, type Nav } from '../../routes/app_routes';
 import { Icon } from '../../widgets/icon';
 
 export interface AuditNotice {
@@ -24,11 +26,20 @@ export function auditNotice(rider: RiderModel | undefined): AuditNotice | undefi
 
 export function AuditBanner() {
   const s = useScale();
-  const notice = auditNotice(useRiderProvider().rider);
+  const navigation = useNavigation() as unknown as Nav;
+  const rider = useRiderProvider().rider;
+  const notice = auditNotice(rider);
   if (!notice) return null;
+  // a rejected rider resubmits from here, with the phone they log in with filled in
+  const resubmit = notice.rejected
+    ? () => AppRoutes.push(navigation, '/register', { phone: rider?.phone ?? '' })
+    : undefined;
   const color = notice.rejected ? FAILURE_TEXT : WARNING_TEXT;
   return (
-    <View
+    <Pressable
+      onPress={resubmit}
+      disabled={!resubmit}
+      accessibilityRole={resubmit ? 'button' : undefined}
       style={[
         styles.strip,
         {
@@ -43,7 +54,8 @@ export function AuditBanner() {
       <Text style={[styles.text, { color, fontSize: s.sp(12.5), lineHeight: s.sp(12.5) * 1.4, marginLeft: s.w(8) }]}>
         {notice.text}
       </Text>
-    </View>
+      {resubmit ? <Icon name="chevron-right" size={s.sp(18)} color={color} /> : null}
+    </Pressable>
   );
 }
 

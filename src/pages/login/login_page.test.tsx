@@ -91,6 +91,21 @@ describe('form validation', () => {
     expect(smsLogin).not.toHaveBeenCalled();
   });
 
+  test.each<[string, [string, string], string, string]>([
+    ['请输入手机号', ['', '123456'], 'phone-input', PHONE],
+    ['请输入正确的手机号', ['1380013', '123456'], 'phone-input', PHONE],
+    ['请输入验证码', [PHONE, ''], 'code-input', '123456'],
+    ['验证码为6位数字', [PHONE, '123'], 'code-input', '123456'],
+  ])('after a submit, %p goes as soon as the field is valid', async (message, [phone, code], field, valid) => {
+    await openLogin();
+    await typeIn(phone, code);
+    await pressLogin();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId(field), valid);
+    expect(screen.queryByText(message)).not.toBeOnTheScreen();
+    expect(smsLogin).not.toHaveBeenCalled();
+  });
+
   test('eleven characters of any kind and six of any kind are sent as typed', async () => {
     await openLogin();
     await typeIn(' 138-0013-8', 'ab cd ');
@@ -303,6 +318,11 @@ describe('WeChat login', () => {
   const opening = `微信登录通道正在开通中，请用手机号验证码登录（客服 ${CS}）`;
   test.each<[string, Envelope, 'dialog' | string]>([
     ['绑定', { code: 400, message: '请先绑定手机号' }, 'dialog'],
+    [
+      'an unbound WeChat (4042), told to use the phone login',
+      { code: 4042, message: '该微信尚未绑定骑手账号，请先用手机号验证码登录' },
+      '该微信尚未绑定骑手账号，请先用手机号验证码登录',
+    ],
     ['注册', { code: 400, message: '该微信未注册骑手' }, 'dialog'],
     ['AppID', { code: 500, message: '微信AppID无效' }, opening],
     ['appid', { code: 500, message: 'invalid appid' }, opening],

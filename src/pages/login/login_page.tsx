@@ -23,6 +23,11 @@ import { WECHAT_GREEN, WechatSheet, wechatDeviceId } from './wechat_sheet';
 /** Whether a login failure means the phone or WeChat account is not a rider yet. */
 const asksToRegister = (message: string) => message.includes('注册');
 const asksToBindWechat = (message: string) => message.includes('绑定') || asksToRegister(message);
+/**
+ * A WeChat identity not bound to any rider ("该微信尚未绑定骑手账号，请先用手机号验证码登录"):
+ * the rider may well be registered, so the way on is the phone login, not a new application.
+ */
+const asksForPhoneLogin = (message: string) => message.includes('手机号验证码登录');
 /** The WeChat channel is not configured on the server. */
 const wechatNotConfigured = (message: string) =>
   message.includes('未配置') || message.includes('appid') || message.includes('AppID');
@@ -41,7 +46,8 @@ export function LoginPage({ navigation, route }: PageProps<'/login'>) {
 
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<{ phone?: string; code?: string }>({});
+  // after the first submit the fields are checked on every change, so an error goes once it is mended
+  const [validating, setValidating] = useState(false);
   const [loggingIn, setLoggingIn] = useState(false);
   const [errorTextState, setErrorText] = useState<string | undefined>();
   const [debugCode, setDebugCode] = useState<string | undefined>();
@@ -97,9 +103,8 @@ export function LoginPage({ navigation, route }: PageProps<'/login'>) {
   };
 
   const _handleLogin = async () => {
-    const errors = { phone: validatePhone(phone), code: validateCode(code) };
-    setFieldErrors(errors);
-    if (errors.phone || errors.code) return;
+    setValidating(true);
+    if (validatePhone(phone) || validateCode(code)) return;
     if (loggingInRef.current) return;
     loggingInRef.current = true;
     setLoggingIn(true);
@@ -141,7 +146,8 @@ export function LoginPage({ navigation, route }: PageProps<'/login'>) {
         return;
       }
       const message = rider.errorMessage ?? '微信登录失败';
-      if (asksToBindWechat(message)) void _showNeedRegisterDialog();
+      if (asksForPhoneLogin(message)) setErrorText(message);
+      else if (asksToBindWechat(message)) void _showNeedRegisterDialog();
       else if (wechatNotConfigured(message)) {
         setErrorText(`微信登录通道正在开通中，请用手机号验证码登录（客服 ${settings.customerServicePhone}）`);
       } else setErrorText(message);
@@ -154,6 +160,9 @@ export function LoginPage({ navigation, route }: PageProps<'/login'>) {
   };
 
   const busy = loggingIn || rider.isLoading;
+  const fieldErrors: { phone?: string; code?: string } = validating
+    ? { phone: validatePhone(phone), code: validateCode(code) }
+    : {};
   return (
     <PageFrame hideBar background="#FFFFFF" testID="login-page">
       <FormScroll contentContainerStyle={{ paddingHorizontal: s.w(24), paddingVertical: s.h(40) }}>

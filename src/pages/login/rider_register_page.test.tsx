@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiErrorKind, ApiException } from '../../services/api_exception';
+import { files } from '../../platform/files';
+import { ApiErrorKind, ApiException, apiExceptionOf, PlainException } from '../../services/api_exception';
 import { ApiService } from '../../services/api_service';
 import { RIDER_JSON, renderApp, resetAppEnvironment, routeNames } from '../../testing/render_app';
 import { ImagePickUtil } from '../../utils/image_pick_util';
@@ -97,6 +98,33 @@ describe('validation on submit', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(register).not.toHaveBeenCalled();
   });
+
+  const NOT_A_NAME = '姓名只能包含汉字或字母，可用间隔号“·”分隔';
+  test.each([
+    ['an emoji', '😀小明', NOT_A_NAME],
+    ['a digit', '小明2', NOT_A_NAME],
+    ['a symbol', '张三#', NOT_A_NAME],
+    ['two separator dots in a row', '买买提··艾力', NOT_A_NAME],
+    ['21 characters', '张'.repeat(21), '姓名不能超过20个字'],
+    ['206 characters', '张'.repeat(206), '姓名不能超过20个字'],
+  ])('a name with %s is refused at the field', async (_what, name, message) => {
+    await openRegister();
+    await fillFields({ name });
+    await submit();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  test.each(['买买提·艾力', '张张张张张张张张张张张张张张张张张张张张', 'John Smith', 'José Núñez', ' 欧阳娜娜 '])(
+    'the name %p passes the field check',
+    async (name) => {
+      await openRegister();
+      await fillFields({ name });
+      await submit();
+      expect(screen.queryByText(/^姓名/)).toBeNull();
+      expect(snackText()).toHaveTextContent('请上传身份证人像面');
+    },
+  );
 
   test.each([
     ['name-input', '   ', '请填写真实姓名', '李四'],
@@ -289,6 +317,29 @@ describe('photo boxes', () => {
     expect(screen.getByTestId('photo-healthCert-image').props.source).toEqual({
       uri: ApiService.resolveUrl('/uploads/zv_fix_1.jpg'),
     });
+  });
+
+  test('a refusal caught on the way reads as the server’s message alone', async () => {
+    await openRegister();
+    upload.mockRejectedValueOnce(apiExceptionOf(new PlainException('图片文件已损坏或不完整，请重新拍摄')));
+    await uploadPhoto('healthCert');
+    expect(snackText()).toHaveTextContent(/^上传失败: 图片文件已损坏或不完整，请重新拍摄$/);
+  });
+
+  test.each<[string, boolean, () => Promise<number | undefined>]>([
+    ['10 MB and a byte', false, async () => 10 * 1024 * 1024 + 1],
+    ['10 MB', true, async () => 10 * 1024 * 1024],
+    ['no length known', true, async () => undefined],
+    ['a length that cannot be read', true, () => Promise.reject(new Error('InvalidPermissionException'))],
+  ])('a photo of %s after normalisation: uploaded %p', async (_n, uploaded, size) => {
+    jest.spyOn(files(), 'size').mockImplementation(size);
+    await openRegister();
+    await uploadPhoto('healthCert');
+    expect(upload).toHaveBeenCalledTimes(uploaded ? 1 : 0);
+    if (!uploaded) {
+      expect(snackText()).toHaveTextContent('上传失败: 图片不能超过 10 MB');
+      expect(screen.queryByTestId('photo-healthCert-image')).toBeNull();
+    }
   });
 
   test('a second quick tap while the picker opens opens no second picker; a tap during an upload picks again', async () => {

@@ -1,8 +1,9 @@
-import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Menu, TextInput } from 'react-native-paper';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { errorText } from '../../platform/log';
+import { files } from '../../platform/files';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
@@ -15,27 +16,20 @@ import { Icon } from '../../widgets/icon';
 import { FormScroll, PageFrame } from '../../widgets/page_frame';
 import { useSnack } from '../../widgets/snack';
 import { AGREEMENT_TITLE, AgreementSheet } from './agreement_sheet';
-import { returnedSmsCode, smsCodeRefused, validateCode, validatePhone } from './phone_rules';
+import { returnedSmsCode, smsCodeRefused } from './phone_rules';
 import { PHOTO_BOXES, PhotoBox, type PhotoKey } from './photo_box';
+import {
+  TOO_LARGE_TEXT,
+  UPLOAD_MAX_BYTES,
+  uploadFailureText,
+  FIELD_ORDER,
+  validateForm,
+  type Field,
+  type FieldErrors,
+} from './register_rules';
+import { SectionTitle, SubmittedDialog, VehicleTypeField } from './register_parts';
 import { SmsCodeRow } from './sms_code_row';
 import { useSmsCountdown } from './sms_countdown';
-import { DialogActions } from '../../widgets/dialog_actions';
-
-export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'] as const;
-
-type Field = 'name' | 'phone' | 'code' | 'password' | 'idCard';
-type FieldErrors = Partial<Record<Field, string>>;
-
-function validateForm(v: Record<Field, string>): FieldErrors {
-  const errors: FieldErrors = {
-    name: v.name.trim() === '' ? '请填写真实姓名' : undefined,
-    phone: validatePhone(v.phone),
-    code: validateCode(v.code),
-    password: v.password === '' ? '请设置密码' : v.password.length < 6 ? '密码长度至少6位' : undefined,
-    idCard: v.idCard.trim() === '' ? '请填写身份证号' : v.idCard.trim().length !== 18 ? '身份证号为18位' : undefined,
-  };
-  return errors;
-}
 
 const EMPTY_PHOTOS: Record<PhotoKey, string> = {
   idCardFront: '',
@@ -46,7 +40,7 @@ const EMPTY_PHOTOS: Record<PhotoKey, string> = {
 };
 
 /** The application to join: personal data, an SMS code, documents, the vehicle and consent. */
-export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
+export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>) {
   const s = useScale();
   const { width } = useWindowDimensions();
   const rider = useRiderProviderInstance();
@@ -56,7 +50,8 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   const countdown = useSmsCountdown();
 
   const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+  // a rider resubmitting after a rejection comes with the phone they log in with
+  const [phone, setPhone] = useState(route.params?.phone ?? '');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [idCard, setIdCard] = useState('');
@@ -70,11 +65,10 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   const [photos, setPhotos] = useState(EMPTY_PHOTOS);
   const [uploadingKey, setUploadingKey] = useState('');
   const [vehicleType, setVehicleType] = useState<string>('电动车');
-  const [menuOpen, setMenuOpen] = useState(false);
-  // the menu is mounted at its first opening: mounted closed, it focuses its anchor (in the
-  // browser scrolling the page down to it)
-  const [menuUsed, setMenuUsed] = useState(false);
   const submittingRef = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+  // where each field stands in the scrolled column, for the scroll to the first error
+  const fieldY = useRef<Partial<Record<Field, number>>>({});
   const picking = useRef(false);
 
   const _toast = (text: string) => snack(text, { tone: 'error' });
@@ -87,6 +81,16 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     try {
       const file = await ImagePickUtil.pickImageOnce().finally(() => (picking.current = false));
       if (!file || !mounted()) return;
+      // a file of unknown length goes out and the back-end judges its size (on Android a library
+      // photo outside the app's folders has none: expo-file-system's File.exists is false there)
+      const bytes = await files()
+        .size(file.path)
+        .catch(() => undefined);
+      if (!mounted()) return;
+      if (bytes !== undefined && bytes > UPLOAD_MAX_BYTES) {
+        _toast(`上传失败: ${TOO_LARGE_TEXT}`);
+        return;
+      }
       setUploadingKey(key);
       const url = await ApiService.instance.uploadFile(file.path);
       if (!mounted()) return;
@@ -95,7 +99,7 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     } catch (e) {
       if (!mounted()) return;
       setUploadingKey('');
-      _toast(`上传失败: ${errorText(e)}`);
+      _toast(`上传失败: ${uploadFailureText(e)}`);
     }
   };
 
@@ -133,26 +137,10 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
   };
 
   const _showSubmittedDialog = async (message: string) => {
-    await dialogs.show<void>(
-      (close) => (
-        <>
-          <Dialog.Title>
-            <Icon name="shield-check" size={s.sp(22)} color={BRAND_GREEN} /> 资料提交成功
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.dialogText, { fontSize: s.sp(14), lineHeight: s.sp(22) }]}>
-              {`${message}\n\n审核通过后您将收到通知并可开始接单，请耐心等待。`}
-            </Text>
-          </Dialog.Content>
-          <DialogActions>
-            <Button textColor={BRAND_GREEN} onPress={() => close()}>
-              返回登录
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissable: false, testID: 'submitted-dialog' },
-    );
+    await dialogs.show<void>((close) => <SubmittedDialog message={message} close={close} />, {
+      dismissable: false,
+      testID: 'submitted-dialog',
+    });
     if (!mounted()) return;
     // an applicant the application logged in has no login page to go back to
     if (rider.isLoggedIn) AppRoutes.goToHome(navigation);
@@ -165,7 +153,11 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     if (submittingRef.current) return;
     const found = validateForm({ name, phone, code, password, idCard });
     setValidating(true);
-    if (Object.values(found).some((m) => m !== undefined)) return;
+    const first = FIELD_ORDER.find((f) => found[f] !== undefined);
+    if (first) {
+      scroll.current?.scrollTo({ y: Math.max(0, (fieldY.current[first] ?? 0) - s.h(16)), animated: true });
+      return;
+    }
     for (const box of PHOTO_BOXES) {
       if (box.missing && photos[box.key] === '') {
         _toast(box.missing);
@@ -197,20 +189,16 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     setSubmitting(false);
     // an application the server accepted without logging the applicant in is still submitted
     const accepted = ok || (rider.errorMessage === undefined && rider.successMessage !== undefined);
+    // a rider who resubmitted stays logged in: their audit state is the server's new one
+    if (accepted && !ok && rider.isLoggedIn) void rider.fetchRiderInfo({ silent: true });
     if (accepted) void _showSubmittedDialog(rider.successMessage ?? '注册成功');
     else _toast(rider.errorMessage ?? '注册失败');
   };
 
   const errors: FieldErrors = validating ? validateForm({ name, phone, code, password, idCard }) : {};
 
-  const sectionTitle = (title: string, description?: string) => (
-    <View style={[styles.section, { marginTop: s.h(24), marginBottom: s.h(12) }]}>
-      <View style={[styles.bar, { width: s.w(4), height: s.h(16), borderRadius: s.r(2), marginRight: s.w(8) }]} />
-      <Text style={[styles.sectionTitle, { fontSize: s.sp(16) }]}>{title}</Text>
-      {description ? (
-        <Text style={[styles.sectionDesc, { fontSize: s.sp(12), marginLeft: s.w(8) }]}>{description}</Text>
-      ) : null}
-    </View>
+  const placed = (name: Field, children: ReactNode) => (
+    <View onLayout={(e) => (fieldY.current[name] = e.nativeEvent.layout.y)}>{children}</View>
   );
 
   const field = ({ error, ...props }: Omit<ComponentProps<typeof TextInput>, 'error'> & { error?: string }) => (
@@ -240,96 +228,92 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     );
   };
 
-  const vehicleField = (
-    <Pressable
-      onPress={() => {
-        setMenuUsed(true);
-        setMenuOpen(true);
-      }}
-      testID="vehicle-type"
-      accessibilityRole="button"
-    >
-      <View pointerEvents="none">
-        <TextInput
-          mode="outlined"
-          label="车辆类型"
-          value={vehicleType}
-          editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
-          style={styles.input}
-        />
-      </View>
-    </Pressable>
-  );
-
   return (
     <PageFrame title="骑手入驻申请" background="#FFFFFF" testID="register-page">
-      <FormScroll contentContainerStyle={{ paddingHorizontal: padding, paddingTop: s.h(16), paddingBottom: s.h(32) }}>
+      <FormScroll
+        ref={scroll}
+        contentContainerStyle={{ paddingHorizontal: padding, paddingTop: s.h(16), paddingBottom: s.h(32) }}
+      >
         <Text style={[styles.heading, { fontSize: s.sp(22) }]}>加入配送队伍</Text>
         <Text style={[styles.muted, { fontSize: s.sp(13), marginTop: s.h(6) }]}>
           请完整提交个人资质，平台审核通过后即可接单
         </Text>
 
-        {sectionTitle('基本信息')}
-        {field({
-          label: '真实姓名',
-          placeholder: '须与身份证一致',
-          value: name,
-          onChangeText: setName,
-          error: errors.name,
-          testID: 'name-input',
-        })}
-        {field({
-          label: '手机号',
-          placeholder: '用于登录与接单通知',
-          value: phone,
-          onChangeText: setPhone,
-          error: errors.phone,
-          keyboardType: 'phone-pad',
-          maxLength: 11,
-          testID: 'phone-input',
-        })}
-        <SmsCodeRow
-          value={code}
-          onChangeText={setCode}
-          placeholder="6位数字"
-          error={errors.code}
-          counting={countdown.counting}
-          secondsLeft={countdown.secondsLeft}
-          onSend={_sendCode}
-        />
+        <SectionTitle title="基本信息" />
+        {placed(
+          'name',
+          field({
+            label: '真实姓名',
+            placeholder: '须与身份证一致',
+            value: name,
+            onChangeText: setName,
+            error: errors.name,
+            testID: 'name-input',
+          }),
+        )}
+        {placed(
+          'phone',
+          field({
+            label: '手机号',
+            placeholder: '用于登录与接单通知',
+            value: phone,
+            onChangeText: setPhone,
+            error: errors.phone,
+            keyboardType: 'phone-pad',
+            maxLength: 11,
+            testID: 'phone-input',
+          }),
+        )}
+        {placed(
+          'code',
+          <SmsCodeRow
+            value={code}
+            onChangeText={setCode}
+            placeholder="6位数字"
+            error={errors.code}
+            counting={countdown.counting}
+            secondsLeft={countdown.secondsLeft}
+            onSend={_sendCode}
+          />,
+        )}
         {debugCode !== undefined ? (
           <Text style={[styles.debug, { fontSize: s.sp(12), marginBottom: s.h(6) }]}>
             {`联调验证码：${debugCode}（已自动填入）`}
           </Text>
         ) : null}
-        {field({
-          label: '设置密码（登录用验证码）',
-          placeholder: '6-20位，用于账号安全',
-          value: password,
-          onChangeText: setPassword,
-          error: errors.password,
-          secureTextEntry: !showPassword,
-          left: <TextInput.Icon icon="lock-outline" />,
-          right: (
-            <TextInput.Icon
-              icon={showPassword ? 'eye' : 'eye-off'}
-              onPress={() => setShowPassword((v) => !v)}
-              accessibilityLabel={showPassword ? '隐藏密码' : '显示密码'}
-            />
-          ),
-          testID: 'password-input',
-        })}
+        {placed(
+          'password',
+          field({
+            label: '设置密码（登录用验证码）',
+            placeholder: '6-20位，用于账号安全',
+            value: password,
+            onChangeText: setPassword,
+            error: errors.password,
+            secureTextEntry: !showPassword,
+            left: <TextInput.Icon icon="lock-outline" />,
+            right: (
+              <TextInput.Icon
+                icon={showPassword ? 'eye' : 'eye-off'}
+                onPress={() => setShowPassword((v) => !v)}
+                accessibilityLabel={showPassword ? '隐藏密码' : '显示密码'}
+              />
+            ),
+            testID: 'password-input',
+          }),
+        )}
 
-        {sectionTitle('身份与健康资质', '请上传原件照片，保证清晰可辨')}
-        {field({
-          label: '身份证号',
-          placeholder: '18位身份证号码',
-          value: idCard,
-          onChangeText: setIdCard,
-          error: errors.idCard,
-          testID: 'idcard-input',
-        })}
+        <SectionTitle title="身份与健康资质" description="请上传原件照片，保证清晰可辨" />
+        {placed(
+          'idCard',
+          field({
+            label: '身份证号',
+            placeholder: '18位身份证号码',
+            value: idCard,
+            onChangeText: setIdCard,
+            error: errors.idCard,
+            testID: 'idcard-input',
+          }),
+        )}
         <View style={[styles.boxes, { gap, marginTop: s.h(4) }]}>
           {box('idCardFront')}
           {box('idCardBack')}
@@ -337,23 +321,8 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
           {box('drivingLicense')}
         </View>
 
-        {sectionTitle('配送车辆信息', '提交后将定期核验')}
-        {menuUsed ? (
-          <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={vehicleField}>
-            {VEHICLE_TYPES.map((t) => (
-              <Menu.Item
-                key={t}
-                title={t}
-                onPress={() => {
-                  setVehicleType(t || '电动车');
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
-        ) : (
-          vehicleField
-        )}
+        <SectionTitle title="配送车辆信息" description="提交后将定期核验" />
+        <VehicleTypeField value={vehicleType} onChange={setVehicleType} />
         <View style={{ height: s.h(12) }} />
         {field({
           label: '车牌号',
@@ -406,10 +375,6 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
 const styles = StyleSheet.create({
   heading: { fontWeight: '700', color: TEXT_COLOR },
   muted: { color: MUTED_TEXT },
-  section: { flexDirection: 'row', alignItems: 'center' },
-  bar: { backgroundColor: BRAND_GREEN },
-  sectionTitle: { fontWeight: '700', color: TEXT_COLOR },
-  sectionDesc: { color: MUTED_TEXT, flexShrink: 1 },
   input: { backgroundColor: '#FFFFFF' },
   debug: { color: '#FA8C16' },
   boxes: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -417,5 +382,4 @@ const styles = StyleSheet.create({
   consentText: { flex: 1, color: TEXT_COLOR },
   consentLink: { color: BRAND_GREEN, fontWeight: '700' },
   footer: { color: MUTED_TEXT, textAlign: 'center' },
-  dialogText: { color: TEXT_COLOR },
 });

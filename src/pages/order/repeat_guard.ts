@@ -18,6 +18,11 @@ export class RepeatGuard {
     this._seenAt = clock().now();
   }
 
+  /** The rider asked to read the ticket again: the next read of it counts. */
+  release(): void {
+    this._code = undefined;
+  }
+
   /** Whether a code read now is to be handled. */
   admits(code: string): boolean {
     const now = clock().now();

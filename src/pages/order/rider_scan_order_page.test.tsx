@@ -132,7 +132,7 @@ describe('preset mode', () => {
     expect(pickup).toHaveBeenCalledWith('ZV1');
   });
 
-  test('4801 with a message: the distance dialog; confirmed, sent again with force from the same fix; success closes with true', async () => {
+  test('4801 with a message: the distance dialog; confirmed, sent again with force from the same fix', async () => {
     deliver
       .mockResolvedValueOnce({ code: 4801, message: '您距收货地点约 45 米，超过 30 米' })
       .mockResolvedValueOnce({ code: 200 });
@@ -151,10 +151,29 @@ describe('preset mode', () => {
     expect(location.fixRequests).toEqual([{ accuracy: 'high', interactive: true }]);
     expect(dialog('result-dialog').getByText('操作成功')).toBeOnTheScreen();
     expect(dialog('result-dialog').getByText('送达成功，订单已完成 ✅')).toBeOnTheScreen();
-    await press('result-dialog', '继续扫码');
-    expect(routeNames()).toEqual(['/caller']);
-    expect(closedWith).toBe(true);
   });
+
+  test.each<[string, RouteParams['/scan']]>([
+    ['pickup', { presetAction: 'pickup', expectedOrderNo: 'ZV1' }],
+    ['delivery', { presetAction: 'deliver', expectedOrderNo: 'ZV1' }],
+  ])(
+    'after a %s and "继续扫码" the page scans on for any ticket, and closes with true when left',
+    async (_n, with_) => {
+      await open(with_);
+      await scan('ZV1');
+      await press('result-dialog', '继续扫码');
+      expect(routeNames()).toEqual(['/caller', '/scan']);
+      expect(paused()).toBe(false);
+      expect(screen.getByText('扫码取货 / 送达')).toBeOnTheScreen();
+      await scan('ZV2');
+      expect(screen.queryByTestId('mismatch-dialog')).not.toBeOnTheScreen();
+      await press('scan-action-sheet', '取消');
+      expect(closedWith).toBe('open');
+      await user.press(screen.getByLabelText('返回'));
+      expect(routeNames()).toEqual(['/caller']);
+      expect(closedWith).toBe(true);
+    },
+  );
 
   test('4801 without a message, cancelled: 已取消, nothing more sent, the camera resumes and the page stays', async () => {
     deliver.mockResolvedValueOnce({ code: 4801 });
@@ -289,7 +308,97 @@ describe('choice mode', () => {
   });
 });
 
+describe('typing the order number', () => {
+  async function typeNumber(text: string) {
+    await user.press(screen.getByTestId('scan-manual'));
+    await user.type(screen.getByTestId('manual-order-input'), text);
+    await press('manual-entry-dialog', '确定');
+  }
+
+  test('a typed number of the preset order meets the 30-metre rule like a scanned one', async () => {
+    deliver.mockResolvedValueOnce({ code: 4801, message: '约 45 米' }).mockResolvedValueOnce({ code: 200 });
+    await open({ presetAction: 'deliver', expectedOrderNo: 'ZV1' });
+    await typeNumber(' ZV1 ');
+    expect(paused()).toBe(true);
+    await user.press(dialog('distance-dialog').getByRole('button', { name: '确认送达' }));
+    expect(deliver.mock.calls).toEqual([
+      ['ZV1', 36.8, 118.05],
+      ['ZV1', 36.8, 118.05, true],
+    ]);
+    expect(dialog('result-dialog').getByText('送达成功，订单已完成 ✅')).toBeOnTheScreen();
+    await press('result-dialog', '继续扫码');
+    // no ticket was in view: nothing is passed over
+    expect(screen.queryByTestId('scan-held')).not.toBeOnTheScreen();
+  });
+
+  test.each<[string, RouteParams['/scan'], string, string]>([
+    ['another order in the preset mode', { presetAction: 'pickup', expectedOrderNo: 'ZV1' }, 'ZV2', 'mismatch-dialog'],
+    ['any order in the choice mode', undefined, 'ZV2', 'scan-action-sheet'],
+    ['what cannot be an order number', undefined, 'ZV 2', 'not-order-dialog'],
+  ])('%s: the same dialog as a scanned one', async (_n, with_, typed, id) => {
+    await open(with_);
+    await typeNumber(typed);
+    expect(screen.getByTestId(id)).toBeOnTheScreen();
+  });
+
+  test('"取消" types nothing and sends nothing', async () => {
+    await open(undefined);
+    await user.press(screen.getByTestId('scan-manual'));
+    await press('manual-entry-dialog', '取消');
+    expect(screen.queryByTestId('scan-action-sheet')).not.toBeOnTheScreen();
+    expect(paused()).toBe(false);
+  });
+});
+
+describe('a code that cannot be an order number', () => {
+  const URL = `https://pay.example.com/qr?token=${'a'.repeat(270)}`;
+  test.each([
+    ['a 300-character web address', URL],
+    ['65 characters', 'Z'.repeat(65)],
+    ['a short web address', 'https://x.cn/a'],
+  ])('%s is refused at once, nothing sent, and not offered again while in view', async (_n, code) => {
+    await open(undefined);
+    await scan(code);
+    expect(dialog('not-order-dialog').getByText('不是订单二维码')).toBeOnTheScreen();
+    expect(screen.queryByTestId('scan-action-sheet')).not.toBeOnTheScreen();
+    await press('not-order-dialog', '知道了');
+    await scan(code);
+    expect(screen.queryByTestId('not-order-dialog')).not.toBeOnTheScreen();
+    expect(pickup).not.toHaveBeenCalled();
+    expect(paused()).toBe(false);
+  });
+
+  test('the number the page was opened for is taken as it is', async () => {
+    await open({ presetAction: 'pickup', expectedOrderNo: 'ZV 1/2' });
+    await scan('ZV 1/2');
+    expect(pickup).toHaveBeenCalledWith('ZV 1/2');
+  });
+
+  test('64 letters and digits are an order number', async () => {
+    await open(undefined);
+    await scan('Z'.repeat(60) + '1234');
+    expect(screen.getByTestId('scan-action-sheet')).toBeOnTheScreen();
+  });
+});
+
 describe('a ticket just handled is not read again at once', () => {
+  test('after "取消" in the distance dialog the page says so; "重新扫描" reads the same ticket again', async () => {
+    deliver.mockResolvedValue({ code: 4801 });
+    await open({ presetAction: 'deliver', expectedOrderNo: 'ZV1' });
+    expect(screen.queryByTestId('scan-held')).not.toBeOnTheScreen();
+    await scan('ZV1');
+    await user.press(dialog('distance-dialog').getByRole('button', { name: '取消' }));
+    await press('cancelled-dialog', '知道了');
+    expect(within(screen.getByTestId('scan-held')).getByText(/^刚处理的小票留在镜头前不会再次识别/)).toBeOnTheScreen();
+    await scan('ZV1');
+    expect(screen.queryByTestId('distance-dialog')).not.toBeOnTheScreen();
+    await user.press(within(screen.getByTestId('scan-held')).getByText('重新扫描'));
+    expect(screen.queryByTestId('scan-held')).not.toBeOnTheScreen();
+    await scan('ZV1');
+    expect(screen.getByTestId('distance-dialog')).toBeOnTheScreen();
+    expect(deliver).toHaveBeenCalledTimes(2);
+  });
+
   const sheets = () => screen.queryAllByTestId('scan-action-sheet').length;
 
   test.each<[string, RouteParams['/scan'], () => void, () => Promise<void>]>([

@@ -1,8 +1,9 @@
 /**
- * Pickup and delivery by scanning the order ticket (its QR text is the order number). Opened
- * plain, the rider chooses the action after each scan and the page stays for further
- * tickets; opened for one order, the action is preset, another order's ticket is refused,
- * and the page closes with true after the first success.
+ * Pickup and delivery by scanning the order ticket (its QR text is the order number), or by
+ * typing the number of a ticket that cannot be read. Opened plain, the rider chooses the
+ * action after each scan and the page stays for further tickets; opened for one order, the
+ * action is preset and another order's ticket is refused. After the first success there the
+ * page goes on scanning as the plain one ("继续扫码"), and closes with true whenever it is left.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -21,21 +22,26 @@ import { PageFrame } from '../../widgets/page_frame';
 import { useStableCallback } from '../home/use_stable_callback';
 import { RepeatGuard } from './repeat_guard';
 import { _doAction } from './scan_action';
-import { showActionSheet, showMismatchDialog } from './scan_dialogs';
+import { isOrderNumber } from './order_number';
+import { showActionSheet, showManualEntry, showMismatchDialog, showNotOrderDialog } from './scan_dialogs';
+import { LIGHT_WHITE, ScanFooter } from './scan_footer';
 import { ScannerOverlay } from './scanner_overlay';
 
 const TITLES: Record<ScanAction, string> = { pickup: '扫码取货', deliver: '扫码送达' };
 const CHOICE_TITLE = '扫码取货 / 送达';
 const CHOICE_HINT = '扫描订单小票上的二维码\n商家处扫码取货 · 用户处扫码送达\n（送达需与收货点距离 ≤30 米）';
-const LIGHT_WHITE = 'rgba(255, 255, 255, 0.7)';
 
 export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
   const s = useScale();
   const mounted = useMounted();
   const dialogs = useDialogs();
   const rider = useRiderProviderInstance();
-  const presetAction = route.params?.presetAction;
-  const expectedOrderNo = route.params?.expectedOrderNo;
+  // the order's own preset, until its action has succeeded: then the page scans on as the plain one
+  const [preset, setPreset] = useState(() => ({
+    presetAction: route.params?.presetAction,
+    expectedOrderNo: route.params?.expectedOrderNo,
+  }));
+  const { presetAction, expectedOrderNo } = preset;
   const title = presetAction ? TITLES[presetAction] : CHOICE_TITLE;
 
   const scannerController = useRef<QrScannerController | undefined>(undefined);
@@ -43,6 +49,8 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
   const repeat = useRef(new RepeatGuard()).current;
   const [isBusy, setBusyState] = useState(false);
   const [cameraAllowed, setCameraAllowed] = useState(true);
+  // the ticket the camera passes over while it stays in view; the footer says so
+  const [heldCode, setHeldCode] = useState<string | undefined>();
   const setBusy = useCallback((busy: boolean) => {
     busyNow.current = busy;
     setBusyState(busy);
@@ -72,17 +80,30 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
     return success;
   };
 
-  const _onScanned = async (code: string) => {
+  /** `typed`: entered by hand, so no ticket in view is to be passed over afterwards. */
+  const _onScanned = async (code: string, typed = false) => {
     setBusy(true);
+    setHeldCode(undefined);
     const controller = scannerController.current;
     await controller?.pause();
     if (!mounted()) return;
     // the ticket just handled is likely still in view: it is not read again at once
     const resume = async () => {
       setBusy(false);
-      repeat.handled(code);
+      if (!typed) {
+        repeat.handled(code);
+        setHeldCode(code);
+      }
       await controller?.resume();
     };
+    // a code that cannot be an order number (a web address, a payment code) is refused at once,
+    // unless it is the very number this page was opened for
+    if (code !== expectedOrderNo && !isOrderNumber(code)) {
+      setBusy(false);
+      await showNotOrderDialog(dialogs, code);
+      if (mounted()) await resume();
+      return;
+    }
     if (expectedOrderNo && code !== expectedOrderNo) {
       setBusy(false);
       await showMismatchDialog(dialogs, code, expectedOrderNo);
@@ -92,8 +113,11 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
     if (presetAction) {
       const success = await act(code, presetAction);
       if (!mounted()) return;
-      if (success) AppRoutes.popWithResult(navigation, route.params, true);
-      else await resume();
+      if (success) {
+        AppRoutes.keepResult(route.params, true);
+        setPreset({ presetAction: undefined, expectedOrderNo: undefined });
+      }
+      await resume();
       return;
     }
     const choice = await showActionSheet(dialogs, code);
@@ -104,6 +128,18 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
   };
 
   const onCode = useStableCallback(_onScanned);
+
+  /** A typed order number goes the way of a scanned one. */
+  const _manualEntry = async () => {
+    if (busyNow.current) return;
+    const typed = await showManualEntry(dialogs);
+    if (typed && mounted() && !busyNow.current) await _onScanned(typed, true);
+  };
+
+  const _scanAgain = () => {
+    repeat.release();
+    setHeldCode(undefined);
+  };
 
   const _onViewCreated = useCallback(
     (controller: QrScannerController) => {
@@ -144,11 +180,13 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
           </View>
         ) : null}
       </View>
-      <View style={[styles.footer, { paddingHorizontal: s.w(24) }]}>
-        <Text style={[styles.hint, { fontSize: s.sp(13), lineHeight: s.sp(20) }]} testID="scan-hint">
-          {hint}
-        </Text>
-      </View>
+      <ScanFooter
+        hint={hint}
+        held={heldCode !== undefined}
+        busy={isBusy}
+        onManualEntry={() => void _manualEntry()}
+        onScanAgain={_scanAgain}
+      />
     </PageFrame>
   );
 }
@@ -158,6 +196,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noCamera: { color: LIGHT_WHITE, textAlign: 'center' },
   busy: { backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
-  footer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: LIGHT_WHITE, textAlign: 'center' },
 });

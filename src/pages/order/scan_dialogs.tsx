@@ -1,12 +1,14 @@
 /** The scan page's dialogs and its action sheet, each awaited by the page. */
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import type { ScanAction } from '../../routes/app_routes';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, ORANGE, TEXT_COLOR } from '../../platform/ui/theme';
-import type { Dialogs } from '../../widgets/dialog_host';
+import type { CloseWith, Dialogs } from '../../widgets/dialog_host';
 import { DialogActions } from '../../widgets/dialog_actions';
+import { ORDER_NO_MAX_LENGTH, shortCode } from './order_number';
 
 function Body({ text }: { text: string }) {
   return (
@@ -39,6 +41,11 @@ export function showMismatchDialog(dialogs: Dialogs, scanned: string, expected: 
   return notice(dialogs, '二维码不匹配', text, '知道了', 'mismatch-dialog');
 }
 
+export function showNotOrderDialog(dialogs: Dialogs, code: string): Promise<void> {
+  const text = `扫描到的内容：${shortCode(code)}\n\n这不是订单小票上的二维码。订单号由字母和数字组成，最长 ${ORDER_NO_MAX_LENGTH} 位；小票无法识别时请点「手动输入」。`;
+  return notice(dialogs, '不是订单二维码', text, '知道了', 'not-order-dialog');
+}
+
 export function showCancelledDialog(dialogs: Dialogs): Promise<void> {
   return notice(dialogs, '已取消', '请核对收货位置后再扫码确认送达', '知道了', 'cancelled-dialog');
 }
@@ -66,6 +73,44 @@ export async function showDistanceDialog(dialogs: Dialogs, serverText: string | 
     { testID: 'distance-dialog' },
   );
   return answer === true;
+}
+
+function ManualEntry({ close }: { close: CloseWith<string> }) {
+  const [text, setText] = useState('');
+  const done = () => close(text.trim());
+  return (
+    <>
+      <Dialog.Title>手动输入订单号</Dialog.Title>
+      <Dialog.Content>
+        <Text style={[styles.body, { marginBottom: 12 }]}>请输入小票上印的订单号</Text>
+        <TextInput
+          mode="outlined"
+          label="订单号"
+          value={text}
+          onChangeText={setText}
+          autoFocus
+          autoCapitalize="characters"
+          autoCorrect={false}
+          maxLength={ORDER_NO_MAX_LENGTH}
+          onSubmitEditing={done}
+          returnKeyType="done"
+          testID="manual-order-input"
+        />
+      </Dialog.Content>
+      <DialogActions>
+        <Button onPress={() => close()}>取消</Button>
+        <Button mode="contained" buttonColor={BRAND_GREEN} textColor="#FFFFFF" onPress={done} disabled={!text.trim()}>
+          确定
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The order number typed from a torn or unreadable ticket, trimmed; undefined when none was given. */
+export async function showManualEntry(dialogs: Dialogs): Promise<string | undefined> {
+  const typed = await dialogs.show<string>((close) => <ManualEntry close={close} />, { testID: 'manual-entry-dialog' });
+  return typed ? typed : undefined;
 }
 
 export type SheetChoice = ScanAction | 'cancel';

@@ -15,6 +15,11 @@ export const startUi: StartUi = (Root, report) => {
   root.render(<Root />);
 };
 
-/** The page's static splash shows from the first paint, which is the page's time origin. */
-export const splashShownAt: SplashShownAt = () =>
-  typeof performance !== 'undefined' && performance.timeOrigin ? performance.timeOrigin : undefined;
+/**
+ * When the page's static splash was first painted, as its own script noted it (index.html).
+ * Not the page's time origin: that is when the navigation began, before the page arrived.
+ */
+export const splashShownAt: SplashShownAt = () => {
+  const at = (globalThis as { zvSplashPaintedAt?: unknown }).zvSplashPaintedAt;
+  return typeof at === 'number' ? at : undefined;
+};
