@@ -1,6 +1,9 @@
 /**
- * The three shared state objects, each created the first time a view reads it and kept
- * until the app ends.
+ * The three shared state objects, each created the first time it is read and kept until the
+ * app ends. The app's own (`processAppState`) belong to the process, not to a React root:
+ * Android unmounts the root when the activity is destroyed (swiped from Recents, a
+ * configuration change) while the process and the position reporter live on, and a root that
+ * mounts again joins the same objects.
  */
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
@@ -41,11 +44,22 @@ export class AppState {
   }
 }
 
+let processState: AppState | undefined;
+
+/** The process's state objects (created by the bundle's entry, before any root). */
+export function processAppState(): AppState {
+  return (processState ??= new AppState());
+}
+
 const AppStateContext = createContext<AppState | null>(null);
 
+/**
+ * Hands the process's state objects to the views; the root's unmount leaves them running. A
+ * `state` given instead (a test's own) ends with the root that was given it.
+ */
 export function AppStateProvider({ children, state }: { children: ReactNode; state?: AppState }) {
-  const [value] = useState(() => state ?? new AppState());
-  useEffect(() => () => value.dispose(), [value]);
+  const [value] = useState(() => state ?? processAppState());
+  useEffect(() => (state === undefined ? undefined : () => value.dispose()), [state, value]);
   return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
 }
 
