@@ -46,6 +46,54 @@ export class FakeCommunityGeolocation {
     this.pendingTimeouts.push(() => error({ code: 3, message: 'Location request timed out' }));
   };
 
+  /** The running watch as LocationManager holds it (one per module: js/implementation.native.ts:97-100). */
+  observing: { provider: string; minTimeMs: number; distanceFilter: number } | undefined;
+  private readonly _watchers = new Map<
+    number,
+    [Callback<{ coords: { latitude: number; longitude: number } }>, Callback<{ code: number; message: string }>]
+  >();
+  private _updatesEnabled = false;
+
+  watchPosition = (
+    success: Callback<{ coords: { latitude: number; longitude: number } }>,
+    error: Callback<{ code: number; message: string }> = () => {},
+    options: { enableHighAccuracy?: boolean; distanceFilter?: number } = {},
+  ): number => {
+    // js/implementation.native.ts:97-109: startObserving with the first watch's options only;
+    // the id is the number of watches + 1000
+    if (!this._updatesEnabled) {
+      this._updatesEnabled = true;
+      // AndroidLocationManager.java:86-109: a valid provider, updates every 1000 ms with the
+      // distance filter (BaseLocationManager.java:117-119: 100 m unless given)
+      const provider = this._validProvider(options.enableHighAccuracy === true);
+      if (provider === undefined) {
+        Promise.resolve().then(() =>
+          this._watchers.forEach(([, e]) => e({ code: 2, message: 'No location provider available.' })),
+        );
+      } else {
+        this.observing = { provider, minTimeMs: 1000, distanceFilter: options.distanceFilter ?? 100 };
+      }
+    }
+    const id = this._watchers.size + 1000;
+    this._watchers.set(id, [success, error]);
+    return id;
+  };
+
+  clearWatch = (id: number) => {
+    // js/implementation.native.ts:117-135: the last watch cleared stops observing (removeUpdates)
+    if (!this._watchers.delete(id)) return;
+    if (this._watchers.size === 0) {
+      this._updatesEnabled = false;
+      this.observing = undefined;
+    }
+  };
+
+  /** One update of the watched provider ("geolocationDidChange", AndroidLocationManager.java:34-37). */
+  emitWatchUpdate(): void {
+    if (this.observing === undefined || this.fix === undefined) return;
+    for (const [success] of this._watchers.values()) success({ coords: { ...this.fix } });
+  }
+
   /** AndroidLocationManager.java:125-144: GPS for high accuracy, the network otherwise, each falling back. */
   private _validProvider(highAccuracy: boolean): string | undefined {
     const on = (p: string) => (p === 'gps' ? this.gpsOn : this.networkOn);

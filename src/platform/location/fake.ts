@@ -85,7 +85,13 @@ export class FakeLocation implements LocationService {
     }
     const fix = () => (typeof this.source === 'function' ? this.source() : { ...this.source });
     if (this.mode === 'never') return withTimeLimit(new Promise<Position>(() => {}), options.timeLimitMs);
-    if (this.mode === 'hold') return new Promise<Position>((resolve) => this._held.push(() => resolve(fix())));
+    if (this.mode === 'hold') {
+      // as the platform's services do: a fix whose asker has gone rejects at once
+      return new Promise<Position>((resolve, reject) => {
+        this._held.push(() => resolve(fix()));
+        options.signal?.addEventListener('abort', () => reject(new LocationError('Location request cancelled')));
+      });
+    }
     return Promise.resolve(fix());
   }
 

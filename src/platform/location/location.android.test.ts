@@ -9,7 +9,7 @@ import * as Location from 'expo-location';
 import { fakeBackgroundActions, fakeGeolocation } from '../../testing/location_native_fakes';
 import { platformKeepAlive } from './keep_alive.native';
 import { _resetProviderChoice, platformLocation } from './location.native';
-import { LocationError } from './types';
+import { INTERACTIVE_FIX_TIME_LIMIT_MS, LocationError } from './types';
 
 type Grant = 'fine' | 'coarse' | 'none';
 
@@ -196,6 +196,58 @@ describe('fixes on phones with and without Google Play services', () => {
     fakeGeolocation.timeOutAll();
     await expect(fix).rejects.toThrow(LocationError);
     await expect(fix).rejects.toThrow(code);
+  });
+});
+
+describe('the position watch (native events, no timer)', () => {
+  test.each([
+    ['with Google Play services', true],
+    ['without them', false],
+  ])('%s: Android’s own GPS, every update, no distance filter; cleared with the watch', async (_, play) => {
+    phone.googlePlayServices = play;
+    const fixes: unknown[] = [];
+    const watch = platformLocation.watchPositions((f) => fixes.push(f));
+    await settle();
+    // expo-location's watch would stop with the activity (LocationModule.kt, OnActivityEntersBackground)
+    expect(fakeGeolocation.observing).toEqual({ provider: 'gps', minTimeMs: 1000, distanceFilter: 0 });
+    fakeGeolocation.emitWatchUpdate();
+    fakeGeolocation.emitWatchUpdate();
+    expect(fixes).toEqual([
+      { latitude: 31.2304, longitude: 121.4737 },
+      { latitude: 31.2304, longitude: 121.4737 },
+    ]);
+    watch.clear();
+    expect(fakeGeolocation.observing).toBeUndefined();
+    fakeGeolocation.emitWatchUpdate();
+    expect(fixes).toHaveLength(2);
+  });
+
+  test('a watch cleared before the module has loaded never starts', async () => {
+    platformLocation.watchPositions(() => {}).clear();
+    await settle();
+    expect(fakeGeolocation.observing).toBeUndefined();
+  });
+});
+
+describe('a fix the rider waits for (a delivery scan)', () => {
+  test('has a time limit on Android’s own provider instead of its 10 minutes', async () => {
+    phone.googlePlayServices = false;
+    await platformLocation.currentPosition({ accuracy: 'high', interactive: true });
+    expect(fakeGeolocation.requests.map((r) => r.timeout)).toEqual([INTERACTIVE_FIX_TIME_LIMIT_MS]);
+  });
+
+  test('ends at once when its page has gone (the native request ends by its own limit)', async () => {
+    phone.googlePlayServices = false;
+    fakeGeolocation.fix = undefined;
+    const gone = new AbortController();
+    const fix = platformLocation.currentPosition({ accuracy: 'high', interactive: true, signal: gone.signal });
+    fix.catch(() => {});
+    await settle();
+    gone.abort();
+    await expect(fix).rejects.toThrow('Location request cancelled');
+    await expect(
+      platformLocation.currentPosition({ accuracy: 'high', interactive: true, signal: gone.signal }),
+    ).rejects.toThrow('cancelled');
   });
 });
 
