@@ -112,41 +112,44 @@ export class FakeCommunityGeolocation {
   }
 }
 
-/** react-native-background-actions 4.1.0 (src/index.js) over its Android service. */
+type ServiceOptions = { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] };
+
+/**
+ * react-native-background-actions 4.1.0's native module (BackgroundActionsModule.java) over its
+ * service (RNBackgroundActionsTask.java, a HeadlessJsTaskService).
+ */
 export class FakeBackgroundActions {
-  private _running = false;
-  readonly started: { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] }[] = [];
+  /** The service is up (started and not stopped). */
+  serviceRunning = false;
+  readonly started: ServiceOptions[] = [];
   readonly notificationTexts: string[] = [];
   stops = 0;
-  /** What `start` does natively: BackgroundActionsModule.java:40-57 (a refused start rejects). */
+  /** ContextCompat.startForegroundService refused (Android 12 and later from behind): the promise rejects (:56-58). */
   startFails = false;
+  /** The headless task each start command runs, as the service's startTask does (HeadlessJsTaskService.kt:67-86). */
+  runTask: (key: string) => void = () => {};
 
-  isRunning = () => this._running;
-
-  start = async (
-    _task: () => Promise<void>,
-    options: { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] },
-  ) => {
-    // index.js:84-85: running only once the native start has resolved
-    await Promise.resolve();
+  start = async (options: ServiceOptions) => {
+    // BackgroundActionsModule.java:40-57: the previous intent stopped, the new one started
     if (this.startFails) throw new Error('startForegroundService() not allowed');
     this.started.push(options);
     this.notificationTexts.push(options.taskDesc);
-    this._running = true;
+    this.serviceRunning = true;
+    this.runTask(options.taskName);
   };
 
-  updateNotification = async (data: { taskDesc?: string }) => {
-    // index.js:54-55
-    if (!this._running) throw new Error('A BackgroundAction must be running before updating the notification');
-    if (data.taskDesc !== undefined) this.notificationTexts.push(data.taskDesc);
+  updateNotification = async (options: { taskDesc: string }) => {
+    // :70-83: the notification posted again under the service's id, running or not
+    this.notificationTexts.push(options.taskDesc);
   };
 
   stop = async () => {
-    // index.js:131-135: not running only once the native stop has resolved
-    await Promise.resolve();
-    this.stops++;
-    this._running = false;
+    // :60-67: only the intent this module started
+    if (this.serviceRunning) this.stops++;
+    this.serviceRunning = false;
   };
+
+  isRunning = () => this.serviceRunning;
 }
 
 export const fakeGeolocation = new FakeCommunityGeolocation();

@@ -154,6 +154,12 @@ export class FakeKeepAlive implements KeepAlive {
     this.running = false;
   }
 
+  /** The task registered for the service (the keep-alive's headless task). */
+  task: (() => Promise<void>) | undefined;
+  registerTask(task: () => Promise<void>): void {
+    this.task = task;
+  }
+
   get text(): string | undefined {
     return this.texts[this.texts.length - 1];
   }

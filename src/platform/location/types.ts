@@ -89,6 +89,12 @@ export interface KeepAlive {
   /** New text for the running service's notification. */
   update(text: string): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * The task the service runs while it is up (Android: its headless task, registered when the
+   * bundle starts, before any screen). It runs too when Android restarts the service in a new
+   * process with no screen, and the service ends when the task has ended.
+   */
+  registerTask(task: () => Promise<void>): void;
 }
 
 /** The notification's title while the service runs. */
