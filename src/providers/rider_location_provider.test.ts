@@ -200,7 +200,7 @@ describe('reporting over a simulated clock', () => {
   });
 
   test.each<LocationPermission>(['denied', 'undetermined', 'deniedForever'])(
-    'permission %s: ticks only read it and never ask; the rider\'s going on duty asks, and the fix follows',
+    "permission %s: ticks only read it and never ask; the rider's going on duty asks, and the fix follows",
     async (state) => {
       const location = new FakeLocation();
       location.permissionState = state;

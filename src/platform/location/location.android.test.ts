@@ -5,6 +5,7 @@
  * in src/testing/location_native_fakes.ts.
  */
 import * as Location from 'expo-location';
+import { AppRegistry } from 'react-native';
 
 import { fakeBackgroundActions, fakeGeolocation } from '../../testing/location_native_fakes';
 import { platformKeepAlive } from './keep_alive.native';
@@ -338,7 +339,11 @@ describe('the keep-alive service', () => {
     await platformKeepAlive.update('位置上报中 · 最后更新 09:00:00，下次 09:02:00');
     expect(fakeBackgroundActions.started).toHaveLength(1);
     expect(fakeBackgroundActions.started[0]).toMatchObject({
+      // the same key on every start: a service restarted in a new process finds its task
+      taskName: 'zuvenda-rider-location',
       taskTitle: '蓝驿骑手 · 接单中',
+      // the monochrome status-bar icon the config plugin writes, not the launcher icon
+      taskIcon: { name: 'ic_stat_zuvenda_rider', type: 'drawable' },
       foregroundServiceType: ['location'],
     });
     expect(fakeBackgroundActions.notificationTexts).toEqual([
@@ -348,6 +353,17 @@ describe('the keep-alive service', () => {
     ]);
     await platformKeepAlive.stop();
     expect(fakeBackgroundActions.isRunning()).toBe(false);
+  });
+
+  test('the task registered at the start of the bundle is the one every start of the service runs', async () => {
+    const task = jest.fn(async () => {});
+    platformKeepAlive.registerTask(task);
+    fakeBackgroundActions.runTask = (key) => void AppRegistry.startHeadlessTask(1, key, {});
+    await platformKeepAlive.start('位置上报中 · 等待首次定位…');
+    await platformKeepAlive.stop();
+    await platformKeepAlive.start('位置上报中 · 等待首次定位…');
+    expect(task).toHaveBeenCalledTimes(2);
+    fakeBackgroundActions.runTask = () => {};
   });
 
   test('a stop right after a start (on then off duty at once) still ends the service', async () => {

@@ -1,5 +1,11 @@
 import { asLocationError, withTimeLimit } from './time_limit';
-import { INTERACTIVE_FIX_TIME_LIMIT_MS, LocationError, type LocationPermission, type LocationService, type Position } from './types';
+import {
+  INTERACTIVE_FIX_TIME_LIMIT_MS,
+  LocationError,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+} from './types';
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;

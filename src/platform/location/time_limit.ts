@@ -10,7 +10,9 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number | undefined, signa
   const c = clock();
   return new Promise<T>((resolve, reject) => {
     const timer =
-      ms === undefined ? undefined : c.setTimeout(() => end(new LocationError(`Location fix timed out after ${ms} ms`)), ms);
+      ms === undefined
+        ? undefined
+        : c.setTimeout(() => end(new LocationError(`Location fix timed out after ${ms} ms`)), ms);
     const onAbort = () => end(new LocationError('Location request cancelled'));
     function end(error: unknown, value?: T) {
       if (timer !== undefined) c.clearTimeout(timer);
