@@ -22,8 +22,10 @@ import { fileURLToPath } from 'node:url';
 
 import { nodesOf, textsOf } from './android_start/fabric.mjs';
 import { drainMicrotasks } from './android_start/js_thread.mjs';
+import { linkedReactNativeLibraries } from './android_start/linked_libraries.mjs';
 import { offlineNetwork } from './android_start/network.mjs';
 import { createPhone } from './android_start/phone.mjs';
+import { foregroundService, riderBackEnd, shiftNatives } from './android_start/shift.mjs';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 const exportDir = resolve(root, process.argv[2] ?? 'dist-android');
@@ -93,8 +95,76 @@ function compileWithHermes(bundle) {
   });
 }
 
+/**
+ * Native modules the bundle asks for that a release build lacks by design; any other module
+ * the fake phone does not have fails the check (a new native package needs its fake).
+ */
+const ABSENT_BY_DESIGN = {
+  // expo-modules-core looks for the legacy proxy only when global.expo is missing (old architecture)
+  NativeUnimoduleProxy: "the old architecture's Expo proxy; bridgeless builds have global.expo",
+  ExpoUpdates: 'expo-updates is not installed; the expo package asks whether it is',
+  'expo:ExpoUpdates': 'expo-updates is not installed; the expo package asks whether it is',
+  EXDevLauncher: 'the development client, in debug builds only',
+  ExpoGo: 'only inside the Expo Go app',
+  'expo:ExpoGo': 'only inside the Expo Go app',
+  PlatformLocalStorage: "async-storage asks for other platforms' stores before its own RNCAsyncStorage",
+  RNC_AsyncSQLiteDBStorage: "async-storage's optional SQLite store, not linked",
+  RNVectorIconsManager:
+    "@expo/vector-icons loads fonts through expo-font; react-native-vector-icons' module is not linked",
+  RNVectorIconsModule:
+    "@expo/vector-icons loads fonts through expo-font; react-native-vector-icons' module is not linked",
+  LinkingManager: "React Native's iOS name; Android answers as IntentAndroid",
+  KeyboardObserver: 'iOS only',
+  FrameRateLogger: "iOS only (ScrollView's frame-rate logging)",
+};
+
+/** React Native's own Fabric components (their descriptors are in ReactCommon) and Expo's views. */
+const CORE_COMPONENT = (name) =>
+  /^(RCT|Android)|^(DebuggingOverlay)$/.test(name) || name.startsWith('ViewManagerAdapter_');
+const libraries = linkedReactNativeLibraries(root);
+
+/** Every problem a phone saw: errors, views nothing draws, modules nothing serves. */
+function problemsOf(phone, { withoutDescriptor } = {}) {
+  const failures = [];
+  const descriptors = new Set(libraries.componentDescriptors);
+  descriptors.delete(withoutDescriptor);
+  for (const v of phone.fabric.unimplemented) {
+    failures.push(`the screen holds a "${v}", which no view manager of the build draws`);
+  }
+  for (const v of phone.fabric.created.keys()) {
+    if (!CORE_COMPONENT(v) && !descriptors.has(v)) {
+      failures.push(`the screen holds a "${v}", for which no linked library registers a Fabric component descriptor`);
+    }
+  }
+  for (const r of phone.modules.requested) {
+    if (!r.present && !(r.name in ABSENT_BY_DESIGN)) {
+      failures.push(`the bundle asks for the native module "${r.name}", which the fake phone does not have`);
+    }
+  }
+  for (const e of phone.reports.exceptions) failures.push(`${e.isFatal ? 'fatal ' : ''}exception: ${e.error}`);
+  for (const l of phone.reports.logs) {
+    if (l.level >= 3) failures.push(`console.error: ${l.message}`);
+    else if (l.message.includes(GLOBAL_ERROR_TAG)) failures.push(`reported: ${l.message}`);
+    // AppRegistry.startHeadlessTask's warning: a service started with no task to run
+    else if (l.message.includes('No task registered for key')) failures.push(`console.warn: ${l.message}`);
+  }
+  return failures;
+}
+
+/** SafeAreaProvider.kt:16-30: once mounted, each provider sends its window insets and frame. */
+function sendInsets(phone, commit, sent) {
+  for (const n of nodesOf(commit.nodes)) {
+    if (n.viewName !== 'RNCSafeAreaProvider' || sent.has(n.tag)) continue;
+    sent.add(n.tag);
+    phone.fabric.sendEvent(n, 'topInsetsChange', {
+      insets: window.insets,
+      frame: { x: 0, y: 0, width: window.dp.width, height: window.dp.height },
+    });
+  }
+}
+
 /** Starts the app from the bundle's code; gives what it showed and every problem seen. */
-async function startApp(code, filename, { failText } = {}) {
+async function startApp(code, filename, { failText, withoutDescriptor } = {}) {
   const network = offlineNetwork();
   const phone = createPhone({ window, network, root, failText });
   const failures = [];
@@ -107,15 +177,7 @@ async function startApp(code, filename, { failText } = {}) {
     if (seen.splashAtMs === undefined && hasAll(texts, SPLASH_TEXTS)) seen.splashAtMs = commit.atMs;
     if (seen.homeAtMs === undefined && hasAll(texts, HOME_TEXTS)) seen.homeAtMs = commit.atMs;
     if (texts.includes(PLACEHOLDER_TEXT)) failures.push(`a part of the screen failed to build ("${PLACEHOLDER_TEXT}")`);
-    // SafeAreaProvider.kt:16-30: once mounted, each provider sends its window insets and frame
-    for (const n of nodesOf(commit.nodes)) {
-      if (n.viewName !== 'RNCSafeAreaProvider' || insetsSent.has(n.tag)) continue;
-      insetsSent.add(n.tag);
-      phone.fabric.sendEvent(n, 'topInsetsChange', {
-        insets: window.insets,
-        frame: { x: 0, y: 0, width: window.dp.width, height: window.dp.height },
-      });
-    }
+    sendInsets(phone, commit, insetsSent);
   };
 
   const onTaskError = (e, label) =>
@@ -150,15 +212,133 @@ async function startApp(code, filename, { failText } = {}) {
   } else if (seen.splashAtMs === undefined || seen.splashAtMs > seen.homeAtMs) {
     failures.push('the home page showed without the splash before it');
   }
-  for (const v of phone.fabric.unimplemented) {
-    failures.push(`the screen holds a "${v}", which no view manager of the build draws`);
-  }
-  for (const e of phone.reports.exceptions) failures.push(`${e.isFatal ? 'fatal ' : ''}exception: ${e.error}`);
-  for (const l of phone.reports.logs) {
-    if (l.level >= 3) failures.push(`console.error: ${l.message}`);
-    else if (l.message.includes(GLOBAL_ERROR_TAG)) failures.push(`reported: ${l.message}`);
-  }
+  failures.push(...problemsOf(phone, { withoutDescriptor }));
   return { phone, network, seen, failures: [...new Set(failures)] };
+}
+
+// A shift: the rider on duty (a stored session the back-end answers with "ONLINE"), standing
+// still; the phone's providers have no Google Play services, as most of our riders' phones.
+const RIDER_ON_DUTY = { id: '7', name: '李骑手', phone: '13800138000', workStatus: 'ONLINE', auditStatus: 'APPROVED' };
+const SPOT = { latitude: 36.8131, longitude: 118.0548 };
+const MINUTE = 60_000;
+/** The phases, in virtual time: an hour in all. */
+const SHIFT = [
+  { phase: 'in front', ms: 1 * MINUTE },
+  { phase: 'screen off, app behind, frames stopped', ms: 20 * MINUTE },
+  { phase: 'activity destroyed, process alive', ms: 15 * MINUTE },
+  { phase: 'a new root in front', ms: 10 * MINUTE },
+  { phase: 'the service restarted by Android, no screen', ms: 14 * MINUTE },
+];
+/** The still interval of the reporter, a second of the watch's and the network's time on top. */
+const MOST_SILENT_MS = 125_000;
+/** Closer uploads within a process would mean a second reporter (the still interval is 120 s). */
+const LEAST_APART_MS = 100_000;
+const STARTED_LINE = '[RiderLocation] 状态同步 → 启动上报';
+
+/**
+ * The shift on the fake phone: gives its failures. Reports must reach the back-end at the
+ * reporter's intervals through every phase, with one service and one reporter per process.
+ */
+async function runShift(code, filename) {
+  const disk = { asyncStorage: new Map(), secure: new Map([['rider_token', 'shift-token']]) };
+  const service = foregroundService();
+  let phone;
+  const backEnd = riderBackEnd({ rider: RIDER_ON_DUTY, epochOf: () => phone.jsThread.epochMs + phone.jsThread.nowMs });
+  const failures = [];
+  const phaseAt = [];
+  const onTaskError = (e, label) =>
+    phone.reports.exceptions.push({ error: `${label}: ${e?.stack ?? e}`, isFatal: true });
+  const homeShownOn = new Set();
+  const boot = (process, options) => {
+    const natives = shiftNatives({ service, process, position: SPOT });
+    phone = createPhone({ window, network: backEnd, root, disk, natives: natives.natives, ...options });
+    const sent = new Set();
+    phone.onCommit = (commit) => {
+      if (HOME_TEXTS.every((t) => textsOf(commit.nodes).includes(t))) homeShownOn.add(commit.rootTag);
+      sendInsets(phone, commit, sent);
+    };
+    phone.loadScript(code, filename);
+    return natives;
+  };
+  const runFor = (ms) => phone.jsThread.runUntil(() => false, phone.jsThread.nowMs + ms, onTaskError);
+  const wallNow = () => phone.jsThread.epochMs + phone.jsThread.nowMs;
+  const endProcess = (n) => {
+    failures.push(...problemsOf(phone).map((f) => `process ${n}: ${f}`));
+    const started = phone.reports.logs.filter((l) => l.message.includes(STARTED_LINE)).length;
+    if (started > 1) failures.push(`process ${n}: the reporter started ${started} times ("${STARTED_LINE}")`);
+    phone.dispose();
+    service.openTasks.clear();
+  };
+
+  try {
+    // process 1: the app opened by the rider
+    boot(1);
+    await drainMicrotasks();
+    const startedAt = wallNow();
+    phaseAt.push(startedAt);
+    phone.startSurface('main', 1);
+    await runFor(SHIFT[0].ms);
+    phaseAt.push(wallNow());
+    phone.setAppState('background');
+    phone.pauseFrames();
+    await runFor(SHIFT[1].ms);
+    phaseAt.push(wallNow());
+    phone.stopSurface(1);
+    await runFor(SHIFT[2].ms);
+    phaseAt.push(wallNow());
+    phone.setAppState('active');
+    phone.resumeFrames();
+    phone.startSurface('main', 11);
+    await runFor(SHIFT[3].ms);
+    if (!homeShownOn.has(1) || !homeShownOn.has(11)) failures.push('the home page did not show on each root');
+    const processEnd = wallNow();
+    endProcess(1);
+
+    // process 2: Android ended the process; two seconds later it restarts the service in a new
+    // one, with the intent it had, behind the screen and with its frames stopped
+    const restarted = boot(2, { epochMs: processEnd + 2000, appState: 'background' });
+    phone.pauseFrames();
+    phaseAt.push(wallNow());
+    await drainMicrotasks();
+    if (!service.intent) failures.push('the service was never started, so Android has nothing to restart');
+    else restarted.redeliver();
+    await runFor(SHIFT[4].ms);
+    const shiftEnd = wallNow();
+    endProcess(2);
+
+    const phaseOf = (t) =>
+      SHIFT[
+        Math.max(
+          0,
+          phaseAt.findLastIndex((p) => p <= t),
+        )
+      ].phase;
+    const times = [startedAt, ...backEnd.uploads.map((u) => u.atMs), shiftEnd];
+    for (let i = 1; i < times.length; i++) {
+      const gap = times[i] - times[i - 1];
+      if (gap > MOST_SILENT_MS) {
+        failures.push(
+          `no position reached the back-end for ${Math.round(gap / 1000)} s ` +
+            `(from ${Math.round((times[i - 1] - startedAt) / 1000)} s, ${phaseOf(times[i - 1])}, ` +
+            `to ${Math.round((times[i] - startedAt) / 1000)} s, ${phaseOf(times[i])})`,
+        );
+        break;
+      }
+      const sameProcess = times[i - 1] < processEnd === times[i] < processEnd;
+      if (i > 1 && i < times.length - 1 && sameProcess && gap < LEAST_APART_MS) {
+        failures.push(`two uploads ${Math.round(gap / 1000)} s apart (${phaseOf(times[i])}): a second reporter`);
+        break;
+      }
+    }
+    const starts = service.starts.length;
+    if (starts > 1)
+      failures.push(`the service was started ${starts} times (${service.starts.join(', ')}): a second service`);
+    if (service.mostOpenTasks > 1) failures.push(`${service.mostOpenTasks} headless tasks were open at once`);
+    if (!service.running) failures.push(`the service ended (${service.stoppedBecause}) while the rider was on duty`);
+    return { failures: [...new Set(failures)], uploads: backEnd.uploads.length };
+  } catch (e) {
+    return { failures: [...failures, `the shift could not run: ${e?.stack ?? e}`], uploads: backEnd.uploads.length };
+  }
 }
 
 /** A failure's first lines: enough to find it, without a whole component stack. */
@@ -188,17 +368,61 @@ const CANARIES = [
     change: (code) => `${code}\nsetTimeout(() => Promise.reject(new Error('canary')), 500);\n`,
     caughtBy: /\[骑手端全局异常\]\[zone\] Error: canary/,
   },
+  {
+    fault: 'a native module the phone does not have',
+    change: (code) => `${code}\nglobalThis.nativeModuleProxy.ZvNoSuchModule;\n`,
+    caughtBy: /asks for the native module "ZvNoSuchModule"/,
+  },
+  {
+    fault: 'a drawn Fabric component without a component descriptor',
+    withoutDescriptor: 'RNCSafeAreaProvider',
+    caughtBy: /"RNCSafeAreaProvider", for which no linked library registers a Fabric component descriptor/,
+  },
+];
+
+// Faults of the reporter's own design put into the bundle (its minified text: property names
+// and the shape of a few lines survive the minifier); the shift must fail with each.
+const SHIFT_CANARIES = [
+  {
+    fault: 'the native position watch undone (only the JavaScript timer drives the ticks)',
+    pattern: /([\w$]+)\.watchPosition\(([\w$]+)=>/g,
+    replacement: '(()=>0)($2=>',
+    caughtBy: /no position reached the back-end for \d+ s/,
+  },
+  {
+    fault: 'the reporter owned by the root again (its state disposed when the root unmounts)',
+    pattern: /void 0===([\w$]+)\?void 0:\(\)=>([\w$]+)\.dispose\(\)/g,
+    replacement: '()=>$2.dispose()',
+    caughtBy: /no position reached the back-end for \d+ s/,
+  },
+  {
+    fault: "the service's task not registered at the bundle's start",
+    pattern: /\.registerHeadlessTask\(([\w$]+),/g,
+    replacement: '.registerHeadlessTask($1+"-",',
+    caughtBy: /No task registered for key zuvenda-rider-location/,
+  },
 ];
 
 async function canaryProblems(code, filename) {
   const problems = [];
-  for (const { fault, change = (c) => c, failText, caughtBy } of CANARIES) {
+  for (const { fault, pattern, replacement, caughtBy } of SHIFT_CANARIES) {
+    const found = code.match(pattern)?.length ?? 0;
+    if (found !== 1) {
+      problems.push(`canary: could not put "${fault}" into the bundle (the pattern matches ${found} times)`);
+      continue;
+    }
+    const { failures } = await runShift(code.replace(pattern, replacement), filename);
+    if (!failures.some((f) => caughtBy.test(f))) {
+      problems.push(`canary: the shift missed ${fault} (${failures.join('; ') || 'no failure'})`);
+    }
+  }
+  for (const { fault, change = (c) => c, failText, withoutDescriptor, caughtBy } of CANARIES) {
     const faulty = change(code);
-    if (faulty === code && !failText) {
+    if (faulty === code && !failText && !withoutDescriptor) {
       problems.push(`canary: could not put "${fault}" into the bundle`);
       continue;
     }
-    const { failures } = await startApp(faulty, filename, { failText });
+    const { failures } = await startApp(faulty, filename, { failText, withoutDescriptor });
     if (!failures.some((f) => caughtBy.test(f))) problems.push(`canary: the check missed ${fault}`);
   }
   const refused = join(tmpDir, `android-start-check-${process.pid}.js`);
@@ -217,7 +441,9 @@ async function main() {
   const code = readFileSync(bundle, 'utf8');
   const hermes = compileWithHermes(bundle);
   const { phone, network, seen, failures } = await startApp(code, bundle);
-  failures.push(...(await canaryProblems(code, bundle)));
+  const shift = await runShift(code, bundle);
+  failures.push(...shift.failures.map((f) => `shift: ${f}`));
+  if (!process.env.ZV_START_CHECK_NO_CANARIES) failures.push(...(await canaryProblems(code, bundle)));
   const hermesComplaint = await hermes;
   if (hermesComplaint) failures.unshift(hermesComplaint);
 
@@ -240,8 +466,9 @@ async function main() {
     `android start check: ok: Hermes compiles the bundle; "main" registered synchronously; splash at ` +
       `${seen.splashAtMs.toFixed(0)} ms, home at ${seen.homeAtMs.toFixed(0)} ms (virtual); ` +
       `${[...phone.fabric.created.values()].reduce((a, b) => a + b, 0)} nodes created, ` +
-      `${phone.fabric.commits.length} commits, no error reported; the check catches ` +
-      `${[...CANARIES.map((c) => c.fault), 'a syntax Hermes refuses'].join(', ')} (${seconds} s)`,
+      `${phone.fabric.commits.length} commits, no error reported; a shift of an hour (${SHIFT.map((p) => p.phase).join(' → ')}) ` +
+      `brought ${shift.uploads} positions at the reporter's intervals, one service, one reporter per process; the check catches ` +
+      `${[...CANARIES.map((c) => c.fault), 'a syntax Hermes refuses', ...SHIFT_CANARIES.map((c) => c.fault)].join(', ')} (${seconds} s)`,
   );
 }
 

@@ -34,7 +34,7 @@ const OPTIONS = {
 
 const native = (): BackgroundActionsModule => NativeModules.RNBackgroundActions as BackgroundActionsModule;
 
-/** This process's start went through and no stop came since. */
+/** The service is up: this process's start went through, or the service runs its task here; no stop since. */
 let running = false;
 
 // each call waits for the one before: a stop right after a start must find the service started
@@ -77,6 +77,13 @@ export const platformKeepAlive: KeepAlive = {
       await native().stop();
     }),
   registerTask(task) {
-    AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => task);
+    AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => async () => {
+      // the service runs this task, whether this process started it or Android restarted it in
+      // a new process: starts from now on only post the notification's text; the service ends
+      // with the task (HeadlessJsTaskService.onHeadlessJsTaskFinish), as the module's stop
+      // reaches only a service its own process started
+      running = true;
+      await task();
+    });
   },
 };
