@@ -366,6 +366,19 @@ describe('the keep-alive service', () => {
     fakeBackgroundActions.runTask = () => {};
   });
 
+  test('in a process that Android started for the service, the running service is used, not started again', async () => {
+    let endTask = () => {};
+    platformKeepAlive.registerTask(() => new Promise<void>((resolve) => (endTask = resolve)));
+    // HeadlessJsTaskService.onStartCommand after a restart (START_REDELIVER_INTENT): the task runs
+    AppRegistry.startHeadlessTask(1, 'zuvenda-rider-location', {});
+    await settle();
+    const starts = fakeBackgroundActions.started.length;
+    await platformKeepAlive.start('位置上报中 · 最后更新 09:00:00');
+    expect(fakeBackgroundActions.started).toHaveLength(starts);
+    expect(fakeBackgroundActions.notificationTexts.at(-1)).toBe('位置上报中 · 最后更新 09:00:00');
+    endTask();
+  });
+
   test('a stop right after a start (on then off duty at once) still ends the service', async () => {
     const stops = fakeBackgroundActions.stops;
     void platformKeepAlive.start('位置上报中 · 等待首次定位…');
