@@ -8,6 +8,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { useListenable } from '../platform/ui/use_listenable';
+import { BackgroundRunProvider } from './background_run_provider';
 import { OrderProvider } from './order_provider';
 import { RiderLocationProvider } from './rider_location_provider';
 import { RiderProvider } from './rider_provider';
@@ -16,6 +17,7 @@ export class AppState {
   private _rider?: RiderProvider;
   private _location?: RiderLocationProvider;
   private _order?: OrderProvider;
+  private _backgroundRun?: BackgroundRunProvider;
 
   get rider(): RiderProvider {
     return (this._rider ??= new RiderProvider());
@@ -30,6 +32,11 @@ export class AppState {
     return (this._order ??= new OrderProvider(this.rider));
   }
 
+  /** The phone's battery rules for the app (the mine tab's "后台运行" line). */
+  get backgroundRun(): BackgroundRunProvider {
+    return (this._backgroundRun ??= new BackgroundRunProvider());
+  }
+
   /** Which objects exist so far (tests). */
   get created(): string[] {
     return [this._rider && 'rider', this._location && 'location', this._order && 'order'].filter(
@@ -41,6 +48,7 @@ export class AppState {
     this._location?.dispose();
     this._order?.dispose();
     this._rider?.dispose();
+    this._backgroundRun?.dispose();
   }
 }
 
@@ -81,6 +89,10 @@ export function useRiderProvider(): RiderProvider {
 
 export function useOrderProvider(): OrderProvider {
   return useListenable(useAppState().order);
+}
+
+export function useBackgroundRunProvider(): BackgroundRunProvider {
+  return useListenable(useAppState().backgroundRun);
 }
 
 export function useRiderLocationProvider(): RiderLocationProvider {

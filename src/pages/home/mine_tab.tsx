@@ -19,6 +19,7 @@ import { ResultBanner } from '../../widgets/result_banner';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { useUpdateContext } from '../../widgets/use_update_context';
 import { Card, InfoRow, LocationStatusLine, WorkCard } from '../mine/profile_parts';
+import { BackgroundRunLine, useAskBackgroundRunOnDuty } from './background_run_line';
 import { LocationPermissionNotes, useExplainBackgroundLocation } from './location_permission';
 
 function MineTab() {
@@ -31,6 +32,7 @@ function MineTab() {
   const ensureLoggedIn = useLoginGuard();
   const updateContext = useUpdateContext();
   const explainBackground = useExplainBackgroundLocation();
+  const askBackgroundRun = useAskBackgroundRunOnDuty();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [messageIsError, setMessageIsError] = useState(false);
@@ -53,7 +55,7 @@ function MineTab() {
     setMessageIsError(!ok);
     setMessage(ok ? (provider.isWorking ? '已上线，可正常抢单' : '已下线休息') : (error ?? '切换状态失败'));
     // going on duty is when location is asked for: turned on, precise, and in the background
-    if (ok && provider.isWorking) void location.prepareForDuty(explainBackground);
+    if (ok && provider.isWorking) void location.prepareForDuty(explainBackground).then(askBackgroundRun);
   };
 
   const _login = async () => {
@@ -88,6 +90,7 @@ function MineTab() {
         notes={location.permissionNotes}
         onPress={() => void location.prepareForDuty(explainBackground)}
       />
+      <BackgroundRunLine />
       <Button
         mode="outlined"
         icon="cellphone-arrow-down"
