@@ -11,8 +11,10 @@
 // the bundle has run (Android starts the surface right after the bundle's task and its
 // microtasks), when the splash or the home page's texts never show, or when anything reports an
 // error: a console.error, the app's "[骑手端全局异常]" line, an exception handed to native, the
-// placeholder of a part that failed to build, a view no view manager draws. Then it starts the
-// bundle again with faults put in (CANARIES below), each of which it must catch.
+// placeholder of a part that failed to build, a view no view manager draws or that has no
+// component descriptor, a native module the phone lacks (android_start/problems.mjs). Then a
+// rider's shift of an hour runs on it (android_start/shift_check.mjs). Then it starts the bundle
+// again with faults put in (CANARIES below and the shift's own), each of which it must catch.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,22 +22,23 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { nodesOf, textsOf } from './android_start/fabric.mjs';
+import { textsOf } from './android_start/fabric.mjs';
 import { drainMicrotasks } from './android_start/js_thread.mjs';
 import { linkedReactNativeLibraries } from './android_start/linked_libraries.mjs';
 import { offlineNetwork } from './android_start/network.mjs';
 import { createPhone } from './android_start/phone.mjs';
-import { foregroundService, riderBackEnd, shiftNatives } from './android_start/shift.mjs';
+import { problemsOf, sendInsets } from './android_start/problems.mjs';
+import { runShift, SHIFT, SHIFT_CANARIES } from './android_start/shift_check.mjs';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 const exportDir = resolve(root, process.argv[2] ?? 'dist-android');
 
 const tmpDir = process.env.TMPDIR ?? tmpdir();
+const libraries = linkedReactNativeLibraries(root);
 
 const SPLASH_TEXTS = ['蓝驿骑手端', '专业配送，使命必达'];
 const HOME_TEXTS = ['抢单', '我的订单', '收益', '我的'];
 const PLACEHOLDER_TEXT = '这块内容暂时加载不出来';
-const GLOBAL_ERROR_TAG = '[骑手端全局异常]';
 /** Virtual time the app gets to reach each screen, and to run on once home shows. */
 const SPLASH_WITHIN_MS = 2000;
 const HOME_WITHIN_MS = 20000;
@@ -95,74 +98,6 @@ function compileWithHermes(bundle) {
   });
 }
 
-/**
- * Native modules the bundle asks for that a release build lacks by design; any other module
- * the fake phone does not have fails the check (a new native package needs its fake).
- */
-const ABSENT_BY_DESIGN = {
-  // expo-modules-core looks for the legacy proxy only when global.expo is missing (old architecture)
-  NativeUnimoduleProxy: "the old architecture's Expo proxy; bridgeless builds have global.expo",
-  ExpoUpdates: 'expo-updates is not installed; the expo package asks whether it is',
-  'expo:ExpoUpdates': 'expo-updates is not installed; the expo package asks whether it is',
-  EXDevLauncher: 'the development client, in debug builds only',
-  ExpoGo: 'only inside the Expo Go app',
-  'expo:ExpoGo': 'only inside the Expo Go app',
-  PlatformLocalStorage: "async-storage asks for other platforms' stores before its own RNCAsyncStorage",
-  RNC_AsyncSQLiteDBStorage: "async-storage's optional SQLite store, not linked",
-  RNVectorIconsManager:
-    "@expo/vector-icons loads fonts through expo-font; react-native-vector-icons' module is not linked",
-  RNVectorIconsModule:
-    "@expo/vector-icons loads fonts through expo-font; react-native-vector-icons' module is not linked",
-  LinkingManager: "React Native's iOS name; Android answers as IntentAndroid",
-  KeyboardObserver: 'iOS only',
-  FrameRateLogger: "iOS only (ScrollView's frame-rate logging)",
-};
-
-/** React Native's own Fabric components (their descriptors are in ReactCommon) and Expo's views. */
-const CORE_COMPONENT = (name) =>
-  /^(RCT|Android)|^(DebuggingOverlay)$/.test(name) || name.startsWith('ViewManagerAdapter_');
-const libraries = linkedReactNativeLibraries(root);
-
-/** Every problem a phone saw: errors, views nothing draws, modules nothing serves. */
-function problemsOf(phone, { withoutDescriptor } = {}) {
-  const failures = [];
-  const descriptors = new Set(libraries.componentDescriptors);
-  descriptors.delete(withoutDescriptor);
-  for (const v of phone.fabric.unimplemented) {
-    failures.push(`the screen holds a "${v}", which no view manager of the build draws`);
-  }
-  for (const v of phone.fabric.created.keys()) {
-    if (!CORE_COMPONENT(v) && !descriptors.has(v)) {
-      failures.push(`the screen holds a "${v}", for which no linked library registers a Fabric component descriptor`);
-    }
-  }
-  for (const r of phone.modules.requested) {
-    if (!r.present && !(r.name in ABSENT_BY_DESIGN)) {
-      failures.push(`the bundle asks for the native module "${r.name}", which the fake phone does not have`);
-    }
-  }
-  for (const e of phone.reports.exceptions) failures.push(`${e.isFatal ? 'fatal ' : ''}exception: ${e.error}`);
-  for (const l of phone.reports.logs) {
-    if (l.level >= 3) failures.push(`console.error: ${l.message}`);
-    else if (l.message.includes(GLOBAL_ERROR_TAG)) failures.push(`reported: ${l.message}`);
-    // AppRegistry.startHeadlessTask's warning: a service started with no task to run
-    else if (l.message.includes('No task registered for key')) failures.push(`console.warn: ${l.message}`);
-  }
-  return failures;
-}
-
-/** SafeAreaProvider.kt:16-30: once mounted, each provider sends its window insets and frame. */
-function sendInsets(phone, commit, sent) {
-  for (const n of nodesOf(commit.nodes)) {
-    if (n.viewName !== 'RNCSafeAreaProvider' || sent.has(n.tag)) continue;
-    sent.add(n.tag);
-    phone.fabric.sendEvent(n, 'topInsetsChange', {
-      insets: window.insets,
-      frame: { x: 0, y: 0, width: window.dp.width, height: window.dp.height },
-    });
-  }
-}
-
 /** Starts the app from the bundle's code; gives what it showed and every problem seen. */
 async function startApp(code, filename, { failText, withoutDescriptor } = {}) {
   const network = offlineNetwork();
@@ -177,7 +112,7 @@ async function startApp(code, filename, { failText, withoutDescriptor } = {}) {
     if (seen.splashAtMs === undefined && hasAll(texts, SPLASH_TEXTS)) seen.splashAtMs = commit.atMs;
     if (seen.homeAtMs === undefined && hasAll(texts, HOME_TEXTS)) seen.homeAtMs = commit.atMs;
     if (texts.includes(PLACEHOLDER_TEXT)) failures.push(`a part of the screen failed to build ("${PLACEHOLDER_TEXT}")`);
-    sendInsets(phone, commit, insetsSent);
+    sendInsets(phone, commit, insetsSent, window);
   };
 
   const onTaskError = (e, label) =>
@@ -212,134 +147,11 @@ async function startApp(code, filename, { failText, withoutDescriptor } = {}) {
   } else if (seen.splashAtMs === undefined || seen.splashAtMs > seen.homeAtMs) {
     failures.push('the home page showed without the splash before it');
   }
-  failures.push(...problemsOf(phone, { withoutDescriptor }));
+  failures.push(...problemsOf(phone, { libraries, withoutDescriptor }));
   return { phone, network, seen, failures: [...new Set(failures)] };
 }
 
-// A shift: the rider on duty (a stored session the back-end answers with "ONLINE"), standing
-// still; the phone's providers have no Google Play services, as most of our riders' phones.
-const RIDER_ON_DUTY = { id: '7', name: '李骑手', phone: '13800138000', workStatus: 'ONLINE', auditStatus: 'APPROVED' };
-const SPOT = { latitude: 36.8131, longitude: 118.0548 };
-const MINUTE = 60_000;
-/** The phases, in virtual time: an hour in all. */
-const SHIFT = [
-  { phase: 'in front', ms: 1 * MINUTE },
-  { phase: 'screen off, app behind, frames stopped', ms: 20 * MINUTE },
-  { phase: 'activity destroyed, process alive', ms: 15 * MINUTE },
-  { phase: 'a new root in front', ms: 10 * MINUTE },
-  { phase: 'the service restarted by Android, no screen', ms: 14 * MINUTE },
-];
-/** The still interval of the reporter, a second of the watch's and the network's time on top. */
-const MOST_SILENT_MS = 125_000;
-/** Closer uploads within a process would mean a second reporter (the still interval is 120 s). */
-const LEAST_APART_MS = 100_000;
-const STARTED_LINE = '[RiderLocation] 状态同步 → 启动上报';
-
-/**
- * The shift on the fake phone: gives its failures. Reports must reach the back-end at the
- * reporter's intervals through every phase, with one service and one reporter per process.
- */
-async function runShift(code, filename) {
-  const disk = { asyncStorage: new Map(), secure: new Map([['rider_token', 'shift-token']]) };
-  const service = foregroundService();
-  let phone;
-  const backEnd = riderBackEnd({ rider: RIDER_ON_DUTY, epochOf: () => phone.jsThread.epochMs + phone.jsThread.nowMs });
-  const failures = [];
-  const phaseAt = [];
-  const onTaskError = (e, label) =>
-    phone.reports.exceptions.push({ error: `${label}: ${e?.stack ?? e}`, isFatal: true });
-  const homeShownOn = new Set();
-  const boot = (process, options) => {
-    const natives = shiftNatives({ service, process, position: SPOT });
-    phone = createPhone({ window, network: backEnd, root, disk, natives: natives.natives, ...options });
-    const sent = new Set();
-    phone.onCommit = (commit) => {
-      if (HOME_TEXTS.every((t) => textsOf(commit.nodes).includes(t))) homeShownOn.add(commit.rootTag);
-      sendInsets(phone, commit, sent);
-    };
-    phone.loadScript(code, filename);
-    return natives;
-  };
-  const runFor = (ms) => phone.jsThread.runUntil(() => false, phone.jsThread.nowMs + ms, onTaskError);
-  const wallNow = () => phone.jsThread.epochMs + phone.jsThread.nowMs;
-  const endProcess = (n) => {
-    failures.push(...problemsOf(phone).map((f) => `process ${n}: ${f}`));
-    const started = phone.reports.logs.filter((l) => l.message.includes(STARTED_LINE)).length;
-    if (started > 1) failures.push(`process ${n}: the reporter started ${started} times ("${STARTED_LINE}")`);
-    phone.dispose();
-    service.openTasks.clear();
-  };
-
-  try {
-    // process 1: the app opened by the rider
-    boot(1);
-    await drainMicrotasks();
-    const startedAt = wallNow();
-    phaseAt.push(startedAt);
-    phone.startSurface('main', 1);
-    await runFor(SHIFT[0].ms);
-    phaseAt.push(wallNow());
-    phone.setAppState('background');
-    phone.pauseFrames();
-    await runFor(SHIFT[1].ms);
-    phaseAt.push(wallNow());
-    phone.stopSurface(1);
-    await runFor(SHIFT[2].ms);
-    phaseAt.push(wallNow());
-    phone.setAppState('active');
-    phone.resumeFrames();
-    phone.startSurface('main', 11);
-    await runFor(SHIFT[3].ms);
-    if (!homeShownOn.has(1) || !homeShownOn.has(11)) failures.push('the home page did not show on each root');
-    const processEnd = wallNow();
-    endProcess(1);
-
-    // process 2: Android ended the process; two seconds later it restarts the service in a new
-    // one, with the intent it had, behind the screen and with its frames stopped
-    const restarted = boot(2, { epochMs: processEnd + 2000, appState: 'background' });
-    phone.pauseFrames();
-    phaseAt.push(wallNow());
-    await drainMicrotasks();
-    if (!service.intent) failures.push('the service was never started, so Android has nothing to restart');
-    else restarted.redeliver();
-    await runFor(SHIFT[4].ms);
-    const shiftEnd = wallNow();
-    endProcess(2);
-
-    const phaseOf = (t) =>
-      SHIFT[
-        Math.max(
-          0,
-          phaseAt.findLastIndex((p) => p <= t),
-        )
-      ].phase;
-    const times = [startedAt, ...backEnd.uploads.map((u) => u.atMs), shiftEnd];
-    for (let i = 1; i < times.length; i++) {
-      const gap = times[i] - times[i - 1];
-      if (gap > MOST_SILENT_MS) {
-        failures.push(
-          `no position reached the back-end for ${Math.round(gap / 1000)} s ` +
-            `(from ${Math.round((times[i - 1] - startedAt) / 1000)} s, ${phaseOf(times[i - 1])}, ` +
-            `to ${Math.round((times[i] - startedAt) / 1000)} s, ${phaseOf(times[i])})`,
-        );
-        break;
-      }
-      const sameProcess = times[i - 1] < processEnd === times[i] < processEnd;
-      if (i > 1 && i < times.length - 1 && sameProcess && gap < LEAST_APART_MS) {
-        failures.push(`two uploads ${Math.round(gap / 1000)} s apart (${phaseOf(times[i])}): a second reporter`);
-        break;
-      }
-    }
-    const starts = service.starts.length;
-    if (starts > 1)
-      failures.push(`the service was started ${starts} times (${service.starts.join(', ')}): a second service`);
-    if (service.mostOpenTasks > 1) failures.push(`${service.mostOpenTasks} headless tasks were open at once`);
-    if (!service.running) failures.push(`the service ended (${service.stoppedBecause}) while the rider was on duty`);
-    return { failures: [...new Set(failures)], uploads: backEnd.uploads.length };
-  } catch (e) {
-    return { failures: [...failures, `the shift could not run: ${e?.stack ?? e}`], uploads: backEnd.uploads.length };
-  }
-}
+const shiftContext = { window, root, homeTexts: HOME_TEXTS, libraries };
 
 /** A failure's first lines: enough to find it, without a whole component stack. */
 function brief(text) {
@@ -380,29 +192,6 @@ const CANARIES = [
   },
 ];
 
-// Faults of the reporter's own design put into the bundle (its minified text: property names
-// and the shape of a few lines survive the minifier); the shift must fail with each.
-const SHIFT_CANARIES = [
-  {
-    fault: 'the native position watch undone (only the JavaScript timer drives the ticks)',
-    pattern: /([\w$]+)\.watchPosition\(([\w$]+)=>/g,
-    replacement: '(()=>0)($2=>',
-    caughtBy: /no position reached the back-end for \d+ s/,
-  },
-  {
-    fault: 'the reporter owned by the root again (its state disposed when the root unmounts)',
-    pattern: /void 0===([\w$]+)\?void 0:\(\)=>([\w$]+)\.dispose\(\)/g,
-    replacement: '()=>$2.dispose()',
-    caughtBy: /no position reached the back-end for \d+ s/,
-  },
-  {
-    fault: "the service's task not registered at the bundle's start",
-    pattern: /\.registerHeadlessTask\(([\w$]+),/g,
-    replacement: '.registerHeadlessTask($1+"-",',
-    caughtBy: /No task registered for key zuvenda-rider-location/,
-  },
-];
-
 async function canaryProblems(code, filename) {
   const problems = [];
   for (const { fault, pattern, replacement, caughtBy } of SHIFT_CANARIES) {
@@ -411,7 +200,7 @@ async function canaryProblems(code, filename) {
       problems.push(`canary: could not put "${fault}" into the bundle (the pattern matches ${found} times)`);
       continue;
     }
-    const { failures } = await runShift(code.replace(pattern, replacement), filename);
+    const { failures } = await runShift(code.replace(pattern, replacement), filename, shiftContext);
     if (!failures.some((f) => caughtBy.test(f))) {
       problems.push(`canary: the shift missed ${fault} (${failures.join('; ') || 'no failure'})`);
     }
@@ -441,7 +230,7 @@ async function main() {
   const code = readFileSync(bundle, 'utf8');
   const hermes = compileWithHermes(bundle);
   const { phone, network, seen, failures } = await startApp(code, bundle);
-  const shift = await runShift(code, bundle);
+  const shift = await runShift(code, bundle, shiftContext);
   failures.push(...shift.failures.map((f) => `shift: ${f}`));
   if (!process.env.ZV_START_CHECK_NO_CANARIES) failures.push(...(await canaryProblems(code, bundle)));
   const hermesComplaint = await hermes;
