@@ -5,12 +5,14 @@
  *   walking          1 m/s round a block of 400 × 250 m
  *   riding           8 m/s round a loop of 2 × 1.2 km
  * Fixes come from the rider's place on the route at the moment of the fix, with a seeded
- * GPS scatter of up to 3 m; uploads always succeed and the app stays online.
+ * GPS scatter of up to 3 m; uploads always succeed and the app stays online. Each rider is run
+ * twice: in front (the reporter's timer drives the ticks) and behind the screen on a phone that
+ * stops the app's frames (no timer fires; the native watch's fix each second drives them).
  *   npx tsx bench/location.bench.ts
  */
 import { performance } from 'node:perf_hooks';
 
-import { setClock } from '../src/platform/clock';
+import { setClock, type Clock } from '../src/platform/clock';
 import { FakeClock } from '../src/platform/fake_clock';
 import { EARTH_RADIUS_M, setLocationService, type Position } from '../src/platform/location';
 import { FakeLocation } from '../src/platform/location/fake';
@@ -112,6 +114,42 @@ async function adaptiveHour(r: Rider) {
   return result;
 }
 
+/** Behind the screen with the frames stopped: JavaScript timers never fire. */
+class FramelessClock implements Clock {
+  private _handles = 0;
+  constructor(public nowMs: number) {}
+  now(): number {
+    return this.nowMs;
+  }
+  setTimeout(): number {
+    return ++this._handles;
+  }
+  clearTimeout(): void {}
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function behindHour(r: Rider) {
+  const { clock, location, rider, uploads } = await simulated(r);
+  const reporter = new RiderLocationProvider(rider);
+  await clock.advance(0);
+  const frameless = new FramelessClock(clock.now());
+  setClock(frameless);
+  const start = clock.now();
+  location.source = (
+    (random) => () =>
+      fixAt(r, frameless.now() - start, random)
+  )(seeded(7));
+  for (let s = 1; s < HOUR_MS / 1000; s++) {
+    frameless.nowMs += 1000;
+    location.deliver();
+    await settle();
+  }
+  const result = { requests: uploads(), fixes: location.fixRequests.length, summary: reporter.debugSummary };
+  reporter.dispose();
+  return result;
+}
+
 /** The reference: a fix and an upload every 5 s, whatever happens. */
 async function plainHour(r: Rider) {
   const { clock, location, rider, uploads } = await simulated(r);
@@ -128,22 +166,29 @@ async function plainHour(r: Rider) {
 async function main() {
   console.log('one simulated hour per rider (fixes from the route, GPS scatter up to 3 m)\n');
   console.log(
-    `${'rider'.padEnd(16)}${'requests'.padStart(10)}${'fixes'.padStart(8)}${'plain 5 s'.padStart(16)}${'saved'.padStart(8)}   summary`,
+    `${'rider'.padEnd(24)}${'requests'.padStart(10)}${'fixes'.padStart(8)}${'plain 5 s'.padStart(16)}${'saved'.padStart(8)}   summary`,
   );
   const t0 = performance.now();
-  for (const r of RIDERS) {
-    const a = await adaptiveHour(r);
-    const p = await plainHour(r);
-    const saved = `${Math.round((1 - a.requests / p.requests) * 100)}%`;
-    console.log(
-      `${r.name.padEnd(16)}${String(a.requests).padStart(10)}${String(a.fixes).padStart(8)}${`${p.requests} / ${p.fixes}`.padStart(16)}${saved.padStart(8)}   ${a.summary}`,
-    );
+  for (const [where, hour] of [
+    ['', adaptiveHour],
+    [', behind', behindHour],
+  ] as const) {
+    for (const r of RIDERS) {
+      const a = await hour(r);
+      const p = await plainHour(r);
+      const saved = `${Math.round((1 - a.requests / p.requests) * 100)}%`;
+      console.log(
+        `${(r.name + where).padEnd(24)}${String(a.requests).padStart(10)}${String(a.fixes).padStart(8)}${`${p.requests} / ${p.fixes}`.padStart(16)}${saved.padStart(8)}   ${a.summary}`,
+      );
+    }
   }
   setClock(undefined);
   setLocationService(undefined);
-  console.log(`\nrequests: uploads sent; fixes: position requests; plain: requests / fixes of the 5 s reporter`);
+  console.log(
+    `\nrequests: uploads sent; fixes: position requests (behind: the watch's own fixes are used); plain: requests / fixes of the 5 s reporter`,
+  );
   console.log(`goal for standing still: at most 31 requests in the hour`);
-  console.log(`simulated ${RIDERS.length * 2} rider-hours in ${Math.round(performance.now() - t0)} ms of wall time`);
+  console.log(`simulated ${RIDERS.length * 4} rider-hours in ${Math.round(performance.now() - t0)} ms of wall time`);
 }
 
 void main();

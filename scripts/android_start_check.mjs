@@ -11,8 +11,10 @@
 // the bundle has run (Android starts the surface right after the bundle's task and its
 // microtasks), when the splash or the home page's texts never show, or when anything reports an
 // error: a console.error, the app's "[骑手端全局异常]" line, an exception handed to native, the
-// placeholder of a part that failed to build, a view no view manager draws. Then it starts the
-// bundle again with faults put in (CANARIES below), each of which it must catch.
+// placeholder of a part that failed to build, a view no view manager draws or that has no
+// component descriptor, a native module the phone lacks (android_start/problems.mjs). Then a
+// rider's shift of an hour runs on it (android_start/shift_check.mjs). Then it starts the bundle
+// again with faults put in (CANARIES below and the shift's own), each of which it must catch.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,20 +22,23 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { nodesOf, textsOf } from './android_start/fabric.mjs';
+import { textsOf } from './android_start/fabric.mjs';
 import { drainMicrotasks } from './android_start/js_thread.mjs';
+import { linkedReactNativeLibraries } from './android_start/linked_libraries.mjs';
 import { offlineNetwork } from './android_start/network.mjs';
 import { createPhone } from './android_start/phone.mjs';
+import { problemsOf, sendInsets } from './android_start/problems.mjs';
+import { runShift, SHIFT, SHIFT_CANARIES } from './android_start/shift_check.mjs';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 const exportDir = resolve(root, process.argv[2] ?? 'dist-android');
 
 const tmpDir = process.env.TMPDIR ?? tmpdir();
+const libraries = linkedReactNativeLibraries(root);
 
 const SPLASH_TEXTS = ['蓝驿骑手端', '专业配送，使命必达'];
 const HOME_TEXTS = ['抢单', '我的订单', '收益', '我的'];
 const PLACEHOLDER_TEXT = '这块内容暂时加载不出来';
-const GLOBAL_ERROR_TAG = '[骑手端全局异常]';
 /** Virtual time the app gets to reach each screen, and to run on once home shows. */
 const SPLASH_WITHIN_MS = 2000;
 const HOME_WITHIN_MS = 20000;
@@ -94,7 +99,7 @@ function compileWithHermes(bundle) {
 }
 
 /** Starts the app from the bundle's code; gives what it showed and every problem seen. */
-async function startApp(code, filename, { failText } = {}) {
+async function startApp(code, filename, { failText, withoutDescriptor } = {}) {
   const network = offlineNetwork();
   const phone = createPhone({ window, network, root, failText });
   const failures = [];
@@ -107,15 +112,7 @@ async function startApp(code, filename, { failText } = {}) {
     if (seen.splashAtMs === undefined && hasAll(texts, SPLASH_TEXTS)) seen.splashAtMs = commit.atMs;
     if (seen.homeAtMs === undefined && hasAll(texts, HOME_TEXTS)) seen.homeAtMs = commit.atMs;
     if (texts.includes(PLACEHOLDER_TEXT)) failures.push(`a part of the screen failed to build ("${PLACEHOLDER_TEXT}")`);
-    // SafeAreaProvider.kt:16-30: once mounted, each provider sends its window insets and frame
-    for (const n of nodesOf(commit.nodes)) {
-      if (n.viewName !== 'RNCSafeAreaProvider' || insetsSent.has(n.tag)) continue;
-      insetsSent.add(n.tag);
-      phone.fabric.sendEvent(n, 'topInsetsChange', {
-        insets: window.insets,
-        frame: { x: 0, y: 0, width: window.dp.width, height: window.dp.height },
-      });
-    }
+    sendInsets(phone, commit, insetsSent, window);
   };
 
   const onTaskError = (e, label) =>
@@ -150,16 +147,11 @@ async function startApp(code, filename, { failText } = {}) {
   } else if (seen.splashAtMs === undefined || seen.splashAtMs > seen.homeAtMs) {
     failures.push('the home page showed without the splash before it');
   }
-  for (const v of phone.fabric.unimplemented) {
-    failures.push(`the screen holds a "${v}", which no view manager of the build draws`);
-  }
-  for (const e of phone.reports.exceptions) failures.push(`${e.isFatal ? 'fatal ' : ''}exception: ${e.error}`);
-  for (const l of phone.reports.logs) {
-    if (l.level >= 3) failures.push(`console.error: ${l.message}`);
-    else if (l.message.includes(GLOBAL_ERROR_TAG)) failures.push(`reported: ${l.message}`);
-  }
+  failures.push(...problemsOf(phone, { libraries, withoutDescriptor }));
   return { phone, network, seen, failures: [...new Set(failures)] };
 }
+
+const shiftContext = { window, root, homeTexts: HOME_TEXTS, libraries };
 
 /** A failure's first lines: enough to find it, without a whole component stack. */
 function brief(text) {
@@ -188,17 +180,38 @@ const CANARIES = [
     change: (code) => `${code}\nsetTimeout(() => Promise.reject(new Error('canary')), 500);\n`,
     caughtBy: /\[骑手端全局异常\]\[zone\] Error: canary/,
   },
+  {
+    fault: 'a native module the phone does not have',
+    change: (code) => `${code}\nglobalThis.nativeModuleProxy.ZvNoSuchModule;\n`,
+    caughtBy: /asks for the native module "ZvNoSuchModule"/,
+  },
+  {
+    fault: 'a drawn Fabric component without a component descriptor',
+    withoutDescriptor: 'RNCSafeAreaProvider',
+    caughtBy: /"RNCSafeAreaProvider", for which no linked library registers a Fabric component descriptor/,
+  },
 ];
 
 async function canaryProblems(code, filename) {
   const problems = [];
-  for (const { fault, change = (c) => c, failText, caughtBy } of CANARIES) {
+  for (const { fault, pattern, replacement, caughtBy } of SHIFT_CANARIES) {
+    const found = code.match(pattern)?.length ?? 0;
+    if (found !== 1) {
+      problems.push(`canary: could not put "${fault}" into the bundle (the pattern matches ${found} times)`);
+      continue;
+    }
+    const { failures } = await runShift(code.replace(pattern, replacement), filename, shiftContext);
+    if (!failures.some((f) => caughtBy.test(f))) {
+      problems.push(`canary: the shift missed ${fault} (${failures.join('; ') || 'no failure'})`);
+    }
+  }
+  for (const { fault, change = (c) => c, failText, withoutDescriptor, caughtBy } of CANARIES) {
     const faulty = change(code);
-    if (faulty === code && !failText) {
+    if (faulty === code && !failText && !withoutDescriptor) {
       problems.push(`canary: could not put "${fault}" into the bundle`);
       continue;
     }
-    const { failures } = await startApp(faulty, filename, { failText });
+    const { failures } = await startApp(faulty, filename, { failText, withoutDescriptor });
     if (!failures.some((f) => caughtBy.test(f))) problems.push(`canary: the check missed ${fault}`);
   }
   const refused = join(tmpDir, `android-start-check-${process.pid}.js`);
@@ -217,7 +230,9 @@ async function main() {
   const code = readFileSync(bundle, 'utf8');
   const hermes = compileWithHermes(bundle);
   const { phone, network, seen, failures } = await startApp(code, bundle);
-  failures.push(...(await canaryProblems(code, bundle)));
+  const shift = await runShift(code, bundle, shiftContext);
+  failures.push(...shift.failures.map((f) => `shift: ${f}`));
+  if (!process.env.ZV_START_CHECK_NO_CANARIES) failures.push(...(await canaryProblems(code, bundle)));
   const hermesComplaint = await hermes;
   if (hermesComplaint) failures.unshift(hermesComplaint);
 
@@ -240,8 +255,9 @@ async function main() {
     `android start check: ok: Hermes compiles the bundle; "main" registered synchronously; splash at ` +
       `${seen.splashAtMs.toFixed(0)} ms, home at ${seen.homeAtMs.toFixed(0)} ms (virtual); ` +
       `${[...phone.fabric.created.values()].reduce((a, b) => a + b, 0)} nodes created, ` +
-      `${phone.fabric.commits.length} commits, no error reported; the check catches ` +
-      `${[...CANARIES.map((c) => c.fault), 'a syntax Hermes refuses'].join(', ')} (${seconds} s)`,
+      `${phone.fabric.commits.length} commits, no error reported; a shift of an hour (${SHIFT.map((p) => p.phase).join(' → ')}) ` +
+      `brought ${shift.uploads} positions at the reporter's intervals, one service, one reporter per process; the check catches ` +
+      `${[...CANARIES.map((c) => c.fault), 'a syntax Hermes refuses', ...SHIFT_CANARIES.map((c) => c.fault)].join(', ')} (${seconds} s)`,
   );
 }
 

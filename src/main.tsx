@@ -4,6 +4,7 @@ import { debugLog, errorText } from './platform/log';
 import { startUi } from './platform/start_ui/start_ui';
 import { setSystemBars } from './platform/system_bars/system_bars';
 import { rootNavigatorKey } from './routes/root_navigator';
+import { startProcessReporting } from './providers/process_reporting';
 import { ApiCache } from './services/api_cache';
 import { ApiService } from './services/api_service';
 import { markStartUpSettled } from './start_gate';
@@ -13,9 +14,12 @@ import { ImagePickUtil } from './utils/image_pick_util';
 /**
  * The entry. The root view is registered before anything is awaited (Android asks for it as
  * soon as the bundle has loaded) and shows the splash page until the start-up body settles.
+ * The position reporter and its service's task belong to the process and come first: Android
+ * may start the bundle for the service alone, with no root view at all.
  */
 export function main(): void {
   GlobalErrorHandler.install();
+  startProcessReporting();
   startUi(ZuvendaRiderApp, (error, stack, context) => GlobalErrorHandler.handleFrameworkError(error, stack, context));
   GlobalErrorHandler.runGuarded(startUp);
 }

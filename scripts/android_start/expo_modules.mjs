@@ -67,7 +67,16 @@ function uuidv5(name, namespace) {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function createExpoModules({ later, requested, unfaked, window, inContext, root }) {
+export function createExpoModules({
+  later,
+  requested,
+  unfaked,
+  window,
+  inContext,
+  root,
+  secure = new Map(),
+  extra = {},
+}) {
   const modules = {};
   const linked = linkedExpoModules(root);
   const proxy = new Proxy(modules, {
@@ -131,7 +140,6 @@ export function createExpoModules({ later, requested, unfaked, window, inContext
   // expo-asset/android/.../AssetModule.kt:85
   make('ExpoAsset', { downloadAsync: (uri) => later('ExpoAsset', () => uri) });
   // expo-secure-store/android/.../SecureStoreModule.kt:37-59: a fresh install stores nothing
-  const secure = new Map();
   make('ExpoSecureStore', {
     setValueWithKeyAsync: (value, key) => later('ExpoSecureStore', () => void secure.set(key, value)),
     getValueWithKeyAsync: (key) => later('ExpoSecureStore', () => secure.get(key) ?? null),
@@ -170,6 +178,8 @@ export function createExpoModules({ later, requested, unfaked, window, inContext
     deactivate: none,
     isAvailableAsync: () => later('ExpoKeepAwake', () => true),
   });
+
+  for (const [name, members] of Object.entries(extra)) make(name, members);
 
   const global = {
     ...classes,

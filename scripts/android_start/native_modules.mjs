@@ -9,7 +9,19 @@ import { linkedReactNativeLibraries } from './linked_libraries.mjs';
 
 const frameText = (f) => `${f.methodName} (${f.file}:${f.lineNumber}:${f.column})`;
 
-export function createNativeModules({ jsThread, window, network, inContext, reportException, emitDeviceEvent, root }) {
+export function createNativeModules({
+  jsThread,
+  window,
+  network,
+  inContext,
+  reportException,
+  emitDeviceEvent,
+  callFunctionOnModule,
+  root,
+  disk = { asyncStorage: new Map(), secure: new Map() },
+  natives,
+  appState = () => 'active',
+}) {
   const ContextPromise = inContext('Promise');
   const ContextError = inContext('Error');
   /** Names asked for, in order, with whether the build has them. */
@@ -40,7 +52,8 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
     densityDpi: window.scale * 160,
   });
   const flags = releaseFeatureFlags(root);
-  const storage = new Map();
+  // what the app stored survives a restart of its process
+  const storage = disk.asyncStorage;
 
   // Names and constants from node_modules/react-native/ReactAndroid/src/main/java/com/facebook/
   // react/shell/MainReactPackage.kt and runtime/CoreReactPackage.kt (Java modules), and
@@ -124,10 +137,11 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       addListener: () => {},
       removeListeners: () => {},
     },
-    // modules/appstate/AppStateModule.kt:34-39: the app is in front when its surface starts
+    // modules/appstate/AppStateModule.kt:34-39: in front when its surface starts; "background" for
+    // a process started by a service
     AppState: {
-      getConstants: () => ({ initialAppState: 'active' }),
-      getCurrentAppState: (success) => callLater('AppState', success, { app_state: 'active' }),
+      getConstants: () => ({ initialAppState: appState() }),
+      getCurrentAppState: (success) => callLater('AppState', success, { app_state: appState() }),
       addListener: () => {},
       removeListeners: () => {},
     },
@@ -173,7 +187,7 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
       { get: (t, name) => t[name] ?? (() => {}) },
     ),
     // modules/network/NetworkingModule.kt:224 (sendRequest), with `network` answering each request
-    Networking: network.module({ later, callLater, emitDeviceEvent }),
+    Networking: network.module({ jsThread, later, callLater, emitDeviceEvent }),
     // modules/blob/BlobModule.kt:135: no blob_provider_authority resource in this app, so no constants
     BlobModule: {
       getConstants: () => ({}),
@@ -274,6 +288,10 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
     },
   };
   turbo.NativeAnimatedTurboModule = turbo.NativeAnimatedModule;
+  // the fakes of a scenario (a shift's position providers and service): React Native's own
+  // modules, and those of linked libraries, each only if a library names it (getName())
+  const extra = natives?.({ jsThread, later, callLater, emitDeviceEvent, callFunctionOnModule, inContext }) ?? {};
+  Object.assign(turbo, extra.core);
 
   // A module a linked library has but no fake here: its members read as absent, and are listed.
   const libraries = linkedReactNativeLibraries(root);
@@ -288,6 +306,7 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
         },
       },
     );
+  for (const [name, module] of Object.entries(extra.turbo ?? {})) if (libraries.modules.has(name)) turbo[name] = module;
   for (const name of libraries.modules) turbo[name] ??= unfakedModule(name);
 
   const nativeModuleProxy = new Proxy(
@@ -306,7 +325,16 @@ export function createNativeModules({ jsThread, window, network, inContext, repo
     },
   );
 
-  const expo = createExpoModules({ later, requested, unfaked, window, inContext, root });
+  const expo = createExpoModules({
+    later,
+    requested,
+    unfaked,
+    window,
+    inContext,
+    root,
+    secure: disk.secure,
+    extra: extra.expo,
+  });
   return {
     nativeModuleProxy,
     expo: expo.global,

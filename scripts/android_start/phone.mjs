@@ -15,8 +15,18 @@ import { createNativeModules } from './native_modules.mjs';
 /** A 60 Hz display. */
 const FRAME_MS = 1000 / 60;
 
-export function createPhone({ window, network, root, failText }) {
-  const jsThread = new JsThread(Date.now());
+export function createPhone({
+  window,
+  network,
+  root,
+  failText,
+  disk,
+  natives,
+  epochMs = Date.now(),
+  appState = 'active',
+}) {
+  const jsThread = new JsThread(epochMs);
+  const app = { state: appState };
   /** What the app reported: console lines by level, exceptions handed to native. */
   const reports = { logs: [], exceptions: [] };
   let onCommit = () => {};
@@ -49,30 +59,39 @@ export function createPhone({ window, network, root, failText }) {
   // callback gets performance.now(). On Android they fire on the display's frames:
   // ReactAndroid/.../modules/core/JavaTimerManager.kt:290-307 calls, at each frame, the timers
   // whose target time lies before the frame's time (a repeating one then aims at frame + interval).
+  // While the frames are paused (`pauseFrames`: a maker's system stopping the Choreographer of
+  // an app behind the screen) no timer fires; the due ones fire at the first frame after
+  // `resumeFrames`.
   const timers = new Map();
+  const held = new Map();
+  let framesPaused = false;
   let lastHandle = 0;
-  const firstFrameAfter = (t) => (Math.floor(t / FRAME_MS) + 1) * FRAME_MS;
+  const firstFrameAfter = (t) => {
+    const next = (Math.floor(t / FRAME_MS) + 1) * FRAME_MS;
+    // t / FRAME_MS can round down below a frame's own number: the frame after is then t itself
+    return next > t ? next : next + FRAME_MS;
+  };
   const setTimer = (fn, delay, args, repeat) => {
     if (typeof fn !== 'function') throw new TypeError('The first argument must be a function.');
     const handle = ++lastHandle;
     const interval = Math.max(0, Number(delay) || 0);
+    const label = repeat ? 'setInterval' : 'setTimeout';
+    const fire = () => {
+      timers.delete(handle);
+      if (framesPaused) {
+        held.set(handle, fire);
+        return;
+      }
+      if (repeat) schedule(jsThread.nowMs + interval);
+      fn(...args);
+    };
     const schedule = (target) =>
-      timers.set(
-        handle,
-        jsThread.post(
-          firstFrameAfter(target) - jsThread.nowMs,
-          () => {
-            if (repeat) schedule(jsThread.nowMs + interval);
-            else timers.delete(handle);
-            fn(...args);
-          },
-          repeat ? 'setInterval' : 'setTimeout',
-        ),
-      );
+      timers.set(handle, jsThread.post(firstFrameAfter(target) - jsThread.nowMs, fire, label));
     schedule(jsThread.nowMs + interval);
     return handle;
   };
   const clearTimer = (handle) => {
+    held.delete(handle);
     if (!timers.has(handle)) return;
     jsThread.cancel(timers.get(handle));
     timers.delete(handle);
@@ -168,7 +187,11 @@ export function createPhone({ window, network, root, failText }) {
     inContext,
     reportException,
     emitDeviceEvent,
+    callFunctionOnModule,
     root,
+    disk,
+    natives,
+    appState: () => app.state,
   });
   modules.turbo.NativeDOMCxx = fabric.nativeDOM;
   fabric.addViewManagers(modules.viewManagers);
@@ -203,6 +226,27 @@ export function createPhone({ window, network, root, failText }) {
       runtimeReady = true;
     },
     /** AppRegistryBinding::startSurface: what native calls to show the app's root view. */
+    callFunctionOnModule,
+    /** The display's frames stop (JavaTimerManager gets no frame callbacks) or come back. */
+    pauseFrames() {
+      framesPaused = true;
+    },
+    resumeFrames() {
+      framesPaused = false;
+      for (const [handle, fire] of held) {
+        timers.set(handle, jsThread.post(firstFrameAfter(jsThread.nowMs) - jsThread.nowMs, fire, 'frame'));
+      }
+      held.clear();
+    },
+    /** AppStateModule.kt:41-50, 75: "appStateDidChange" when the activity resumes or pauses. */
+    setAppState(state) {
+      app.state = state;
+      jsThread.post(0, () => emitDeviceEvent('appStateDidChange', { app_state: state }), 'appState');
+    },
+    /** AppRegistryBinding::stopSurface: the activity destroyed, its surface stopped and the root unmounted. */
+    stopSurface(rootTag) {
+      jsThread.post(0, () => sandbox.RN$stopSurface(rootTag), 'stopSurface');
+    },
     startSurface(moduleName, rootTag) {
       jsThread.post(
         0,

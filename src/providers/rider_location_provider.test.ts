@@ -1,4 +1,4 @@
-import { setClock } from '../platform/clock';
+import { clock as currentClock, setClock, type Clock } from '../platform/clock';
 import { FakeClock, flushAsync } from '../platform/fake_clock';
 import {
   EARTH_RADIUS_M,
@@ -75,7 +75,7 @@ function track(p: RiderLocationProvider): RiderLocationProvider {
 function serverAnswers(answer: () => 'ok' | 'refused' | 'transport' = () => 'ok') {
   const sentAt: number[] = [];
   const spy = jest.spyOn(ApiService.instance, 'updateLocation').mockImplementation(async () => {
-    sentAt.push(clock.now());
+    sentAt.push(currentClock().now());
     const a = answer();
     if (a === 'transport') throw new ApiException('网络连接失败，请检查网络', ApiErrorKind.network);
     return { code: a === 'ok' ? 200 : 500, message: '上报失败' };
@@ -199,21 +199,28 @@ describe('reporting over a simulated clock', () => {
     spy.mockRestore();
   });
 
-  test.each<[LocationPermission, number, number]>([
-    ['denied', 1, 1],
-    ['undetermined', 1, 1],
-    ['deniedForever', 0, 0],
-  ])('permission %s: asked for %i time(s), %i upload(s)', async (state, asked, uploads) => {
-    const location = new FakeLocation();
-    location.permissionState = state;
-    location.requestAnswer = 'granted';
-    setLocationService(location);
-    const { sentAt } = serverAnswers();
-    track(new RiderLocationProvider(await loggedIn()));
-    await flushAsync();
-    expect(location.permissionRequests).toBe(asked);
-    expect(sentAt).toHaveLength(uploads);
-  });
+  test.each<LocationPermission>(['denied', 'undetermined', 'deniedForever'])(
+    "permission %s: ticks only read it and never ask; the rider's going on duty asks, and the fix follows",
+    async (state) => {
+      const location = new FakeLocation();
+      location.permissionState = state;
+      location.requestAnswer = 'granted';
+      setLocationService(location);
+      const { sentAt } = serverAnswers();
+      const reporter = track(new RiderLocationProvider(await loggedIn()));
+      await flushAsync();
+      await clock.advance(600_000);
+      expect(location.permissionRequests).toBe(0);
+      expect(sentAt).toHaveLength(0);
+      expect(keepAlive.starts).toBe(0);
+      expect(location.watchers.size).toBe(0);
+
+      await reporter.prepareForDuty(async () => false);
+      await clock.advance(1_000);
+      expect(location.permissionRequests).toBe(state === 'deniedForever' ? 0 : 1);
+      expect(sentAt).toHaveLength(state === 'deniedForever' ? 0 : 1);
+    },
+  );
 });
 
 describe('network changes', () => {
@@ -401,6 +408,92 @@ describe('dispose', () => {
   });
 });
 
+/** A phone that has stopped the app's frames: time goes on, JavaScript timers never fire. */
+class FramelessClock implements Clock {
+  private _handles = 0;
+  constructor(public nowMs: number) {}
+  now(): number {
+    return this.nowMs;
+  }
+  setTimeout(): number {
+    return ++this._handles;
+  }
+  clearTimeout(): void {}
+}
+
+describe('with the frames stopped: the native position watch drives the ticks', () => {
+  async function behindTheScreen(location = new FakeLocation()) {
+    setLocationService(location);
+    const { sentAt } = serverAnswers();
+    const rider = await loggedIn();
+    const frameless = new FramelessClock(clock.now());
+    const reporter = track(new RiderLocationProvider(rider));
+    await flushAsync();
+    // from now on no timer fires; the watch delivers one fix a second, as Android's provider does
+    setClock(frameless);
+    const seconds = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        frameless.nowMs += 1000;
+        location.deliver();
+        await flushAsync(1);
+      }
+    };
+    return { location, rider, reporter, sentAt, seconds, frameless };
+  }
+
+  test('standing still for an hour: one upload every 120 s from the watch alone, as many as with timers', async () => {
+    const { sentAt, seconds, location } = await behindTheScreen();
+    await seconds(3599);
+    const gaps = sentAt.slice(1).map((t, i) => (t - sentAt[i]) / 1000);
+    expect(sentAt).toHaveLength(30);
+    expect(new Set(gaps)).toEqual(new Set([120]));
+    // the watch's fixes are used: no other fix is asked for after the first
+    expect(location.fixRequests).toHaveLength(1);
+  });
+
+  test.each([
+    ['failed uploads back off 30, 60, 120 s', 0, [false, false, false, true], [120, 30, 60, 120]],
+    ['a moving rider is reported every 30 s', 40, [true, true, true], [120, 30, 30]],
+  ])('%s', async (_name, metresPerFix, answers, gaps) => {
+    const location = new FakeLocation();
+    let at = START;
+    location.source = () => (at = northOf(at, metresPerFix));
+    const { sentAt, seconds } = await behindTheScreen(location);
+    const results = [...answers];
+    jest.mocked(ApiService.instance.updateLocation).mockImplementation(async () => {
+      sentAt.push(currentClock().now());
+      return { code: (results.shift() ?? true) ? 200 : 500, message: '' };
+    });
+    await seconds(gaps.reduce((a, b) => a + b, 0));
+    expect(sentAt.slice(1).map((t, i) => (t - sentAt[i]) / 1000)).toEqual(gaps);
+  });
+
+  test('the watch runs only while reporting runs with the permission granted', async () => {
+    const location = new FakeLocation();
+    location.permissionState = 'undetermined';
+    setLocationService(location);
+    serverAnswers();
+    const rider = await loggedIn();
+    const reporter = track(new RiderLocationProvider(rider));
+    await clock.advance(60_000);
+    expect(location.watchesStarted).toBe(0);
+    location.permissionState = 'granted';
+    await clock.advance(60_000);
+    expect(location.watchers.size).toBe(1);
+    location.permissionState = 'denied';
+    await clock.advance(120_000);
+    expect([location.watchers.size, keepAlive.running]).toEqual([0, false]);
+    location.permissionState = 'granted';
+    await clock.advance(300_000);
+    expect([location.watchers.size, keepAlive.running]).toEqual([1, true]);
+    jest
+      .spyOn(ApiService.instance, 'getRiderInfo')
+      .mockResolvedValueOnce({ code: 200, data: { ...RIDER_JSON, workStatus: 'OFFLINE' } });
+    await rider.fetchRiderInfo();
+    expect([reporter.isReporting, location.watchers.size, location.watchesStarted]).toEqual([false, 0, 2]);
+  });
+});
+
 describe('with the screen off: the keep-alive service and the permissions it needs', () => {
   const HOUR = 3_600_000;
 
@@ -536,9 +629,6 @@ describe('with the screen off: the keep-alive service and the permissions it nee
     expect(explained).toBe(expected.explained);
     expect(location.backgroundRequests).toBe(expected.asked);
     expect(reporter.permissionNotes).toEqual(expected.notes);
-    // the first tick's own request is not counted: it waits for a held fix
-    expect(location.permissionRequests - (state.permissionState === 'undetermined' ? 1 : 0)).toBe(
-      expected.permissionRequests,
-    );
+    expect(location.permissionRequests).toBe(expected.permissionRequests);
   });
 });

@@ -4,14 +4,24 @@
  * has barely moved and the last upload is recent. The interval follows movement, backs off
  * after failures, and no fix or request is made while the app is offline.
  *
- * The same timer serves whether the app is in front or not: while reporting runs with the
- * location permission granted, the keep-alive service (Android: a foreground service with its
- * ongoing notification, whose text is `statusText`) keeps the app and its timers running with
- * the screen off. Ticks never show a system dialog; permission questions and the
- * location-settings dialog come only from a rider's action (`prepareForDuty`).
+ * A JavaScript timer is not enough on a phone: React Native fires timers from the display's
+ * frames, and makers' systems stop the frames of an app behind the screen. So while reporting
+ * runs with the location permission granted, a native position watch runs too, and each of its
+ * fixes runs the tick that is due (by the same intervals, back-off and catch-up) with that fix;
+ * in front the timer usually comes first. The keep-alive service (Android: a foreground
+ * service with its ongoing notification, whose text is `statusText`) keeps the process, the
+ * watch and the uploads running with the screen off. Ticks never ask for anything: permission
+ * questions and the location-settings dialog come only from a rider's action (`prepareForDuty`).
  */
 import { clock, type TimerHandle } from '../platform/clock';
-import { distanceBetween, keepAliveService, locationService, type Accuracy, type Position } from '../platform/location';
+import {
+  distanceBetween,
+  keepAliveService,
+  locationService,
+  type Accuracy,
+  type Position,
+  type PositionWatch,
+} from '../platform/location';
 import { debugLog, errorText } from '../platform/log';
 import { Observable } from '../platform/observable';
 import { NetworkStatus } from '../services/api_exception';
@@ -70,6 +80,7 @@ export class RiderLocationProvider extends Observable {
   private _skipCount = 0;
   private _failCount = 0;
   private _preparing = false;
+  private _watch: PositionWatch | undefined;
   private readonly _grants = new LocationGrants();
   private readonly _keepAlive = new KeepAliveLink(() => this.notifyListeners());
   private readonly _onRiderChange = () => this._sync();
@@ -123,6 +134,7 @@ export class RiderLocationProvider extends Observable {
     this._disposed = true;
     this._stop();
     this._keepAlive.stop();
+    this._clearWatch();
     this.riderProvider.removeListener(this._onRiderChange);
     NetworkStatus.onlineListenable.removeListener(this._onOnlineChange);
     super.dispose();
@@ -190,6 +202,7 @@ export class RiderLocationProvider extends Observable {
     if (!this._running) return;
     this._running = false;
     this._cancelTimer();
+    this._clearWatch();
     this._keepAlive.stop();
     this.notifyListeners();
   }
@@ -223,7 +236,26 @@ export class RiderLocationProvider extends Observable {
     return STILL_INTERVAL_MS;
   }
 
-  private async _tick(): Promise<void> {
+  private _ensureWatch(): void {
+    if (this._watch !== undefined || this._disposed || !this._running) return;
+    this._watch = locationService().watchPositions((fix) => this._onWatchFix(fix));
+  }
+
+  private _clearWatch(): void {
+    this._watch?.clear();
+    this._watch = undefined;
+  }
+
+  /** A fix of the native watch: the tick that is due runs with it, whether or not its timer fired. */
+  private _onWatchFix(fix: Position): void {
+    if (this._disposed || !this._running || this._busy) return;
+    if (this._nextTickAt === undefined || clock().now() < this._nextTickAt) return;
+    this._cancelTimer();
+    void this._tick(fix);
+  }
+
+  /** One cycle; `watched` is a fix the watch has just delivered, used instead of asking for one. */
+  private async _tick(watched?: Position): Promise<void> {
     if (this._disposed || !this._running) return;
     if (this._busy) {
       this._scheduleNext(BUSY_RETRY_MS);
@@ -242,7 +274,7 @@ export class RiderLocationProvider extends Observable {
     this._busy = true;
     try {
       const moving = this._lastDistance !== undefined && this._lastDistance >= MIN_DISPLACEMENT_M;
-      const fix = await this._locate(this._lastPosition === undefined || moving ? 'high' : 'medium');
+      const fix = await this._locate(this._lastPosition === undefined || moving ? 'high' : 'medium', watched);
       if (this._disposed) {
         this._busy = false;
         return;
@@ -299,19 +331,26 @@ export class RiderLocationProvider extends Observable {
     if (!this._disposed && this._running) this._scheduleNext(this._currentInterval());
   }
 
-  /** One fix, or undefined when the service is off, the permission refused or no fix came in time. */
-  private async _locate(accuracy: Accuracy): Promise<Position | undefined> {
+  /**
+   * One fix (`watched`, or one asked for), or undefined when the service is off, the permission
+   * not granted or no fix came in time. The permission is only read: a tick never asks (the
+   * system would queue its dialog behind the mine tab's own question).
+   */
+  private async _locate(accuracy: Accuracy, watched: Position | undefined): Promise<Position | undefined> {
     try {
       const service = locationService();
       if (!(await service.isServiceEnabled())) return undefined;
-      let permission = await service.permission();
-      // never asked counts like refused-but-askable: either is asked for once per fix
-      if (permission === 'denied' || permission === 'undetermined') permission = await service.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return undefined;
-      if (permission === 'granted') {
-        this._keepAlive.allowed = true;
-        await this._grants.read(service);
+      if ((await service.permission()) !== 'granted') {
+        // a refused permission ends the service and the watch; the ticks go on and say why
+        this._keepAlive.allowed = false;
+        this._keepAlive.stop();
+        this._clearWatch();
+        return undefined;
       }
+      this._keepAlive.allowed = true;
+      await this._grants.read(service);
+      this._ensureWatch();
+      if (watched !== undefined) return watched;
       // no `interactive`: a tick never shows the location-settings dialog
       return await service.currentPosition({ accuracy, timeLimitMs: FIX_TIME_LIMIT_MS });
     } catch (e) {

@@ -25,7 +25,4 @@ jest.mock('@react-native-community/geolocation', () => ({
   __esModule: true,
   default: require('./location_native_fakes').fakeGeolocation,
 }));
-jest.mock('react-native-background-actions', () => ({
-  __esModule: true,
-  default: require('./location_native_fakes').fakeBackgroundActions,
-}));
+require('react-native').NativeModules.RNBackgroundActions = require('./location_native_fakes').fakeBackgroundActions;

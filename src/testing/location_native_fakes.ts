@@ -46,6 +46,54 @@ export class FakeCommunityGeolocation {
     this.pendingTimeouts.push(() => error({ code: 3, message: 'Location request timed out' }));
   };
 
+  /** The running watch as LocationManager holds it (one per module: js/implementation.native.ts:97-100). */
+  observing: { provider: string; minTimeMs: number; distanceFilter: number } | undefined;
+  private readonly _watchers = new Map<
+    number,
+    [Callback<{ coords: { latitude: number; longitude: number } }>, Callback<{ code: number; message: string }>]
+  >();
+  private _updatesEnabled = false;
+
+  watchPosition = (
+    success: Callback<{ coords: { latitude: number; longitude: number } }>,
+    error: Callback<{ code: number; message: string }> = () => {},
+    options: { enableHighAccuracy?: boolean; distanceFilter?: number } = {},
+  ): number => {
+    // js/implementation.native.ts:97-109: startObserving with the first watch's options only;
+    // the id is the number of watches + 1000
+    if (!this._updatesEnabled) {
+      this._updatesEnabled = true;
+      // AndroidLocationManager.java:86-109: a valid provider, updates every 1000 ms with the
+      // distance filter (BaseLocationManager.java:117-119: 100 m unless given)
+      const provider = this._validProvider(options.enableHighAccuracy === true);
+      if (provider === undefined) {
+        Promise.resolve().then(() =>
+          this._watchers.forEach(([, e]) => e({ code: 2, message: 'No location provider available.' })),
+        );
+      } else {
+        this.observing = { provider, minTimeMs: 1000, distanceFilter: options.distanceFilter ?? 100 };
+      }
+    }
+    const id = this._watchers.size + 1000;
+    this._watchers.set(id, [success, error]);
+    return id;
+  };
+
+  clearWatch = (id: number) => {
+    // js/implementation.native.ts:117-135: the last watch cleared stops observing (removeUpdates)
+    if (!this._watchers.delete(id)) return;
+    if (this._watchers.size === 0) {
+      this._updatesEnabled = false;
+      this.observing = undefined;
+    }
+  };
+
+  /** One update of the watched provider ("geolocationDidChange", AndroidLocationManager.java:34-37). */
+  emitWatchUpdate(): void {
+    if (this.observing === undefined || this.fix === undefined) return;
+    for (const [success] of this._watchers.values()) success({ coords: { ...this.fix } });
+  }
+
   /** AndroidLocationManager.java:125-144: GPS for high accuracy, the network otherwise, each falling back. */
   private _validProvider(highAccuracy: boolean): string | undefined {
     const on = (p: string) => (p === 'gps' ? this.gpsOn : this.networkOn);
@@ -64,41 +112,44 @@ export class FakeCommunityGeolocation {
   }
 }
 
-/** react-native-background-actions 4.1.0 (src/index.js) over its Android service. */
+type ServiceOptions = { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] };
+
+/**
+ * react-native-background-actions 4.1.0's native module (BackgroundActionsModule.java) over its
+ * service (RNBackgroundActionsTask.java, a HeadlessJsTaskService).
+ */
 export class FakeBackgroundActions {
-  private _running = false;
-  readonly started: { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] }[] = [];
+  /** The service is up (started and not stopped). */
+  serviceRunning = false;
+  readonly started: ServiceOptions[] = [];
   readonly notificationTexts: string[] = [];
   stops = 0;
-  /** What `start` does natively: BackgroundActionsModule.java:40-57 (a refused start rejects). */
+  /** ContextCompat.startForegroundService refused (Android 12 and later from behind): the promise rejects (:56-58). */
   startFails = false;
+  /** The headless task each start command runs, as the service's startTask does (HeadlessJsTaskService.kt:67-86). */
+  runTask: (key: string) => void = () => {};
 
-  isRunning = () => this._running;
-
-  start = async (
-    _task: () => Promise<void>,
-    options: { taskName: string; taskTitle: string; taskDesc: string; foregroundServiceType?: string[] },
-  ) => {
-    // index.js:84-85: running only once the native start has resolved
-    await Promise.resolve();
+  start = async (options: ServiceOptions) => {
+    // BackgroundActionsModule.java:40-57: the previous intent stopped, the new one started
     if (this.startFails) throw new Error('startForegroundService() not allowed');
     this.started.push(options);
     this.notificationTexts.push(options.taskDesc);
-    this._running = true;
+    this.serviceRunning = true;
+    this.runTask(options.taskName);
   };
 
-  updateNotification = async (data: { taskDesc?: string }) => {
-    // index.js:54-55
-    if (!this._running) throw new Error('A BackgroundAction must be running before updating the notification');
-    if (data.taskDesc !== undefined) this.notificationTexts.push(data.taskDesc);
+  updateNotification = async (options: { taskDesc: string }) => {
+    // :70-83: the notification posted again under the service's id, running or not
+    this.notificationTexts.push(options.taskDesc);
   };
 
   stop = async () => {
-    // index.js:131-135: not running only once the native stop has resolved
-    await Promise.resolve();
-    this.stops++;
-    this._running = false;
+    // :60-67: only the intent this module started
+    if (this.serviceRunning) this.stops++;
+    this.serviceRunning = false;
   };
+
+  isRunning = () => this.serviceRunning;
 }
 
 export const fakeGeolocation = new FakeCommunityGeolocation();

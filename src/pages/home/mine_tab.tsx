@@ -24,6 +24,7 @@ import { useUpdateContext } from '../../widgets/use_update_context';
 import { dutyText, isOnDuty, offDutyRefusal, ordersInHand } from '../mine/duty';
 import { Card, InfoRow, LocationStatusLine, WorkCard } from '../mine/profile_parts';
 import { useLogout } from '../mine/use_logout';
+import { BackgroundRunLine, useAskBackgroundRunOnDuty } from './background_run_line';
 import { LocationPermissionNotes, useExplainBackgroundLocation } from './location_permission';
 import { VoiceBroadcastSwitch } from './voice_broadcast_switch';
 
@@ -37,6 +38,7 @@ function MineTab() {
   const ensureLoggedIn = useLoginGuard();
   const updateContext = useUpdateContext();
   const explainBackground = useExplainBackgroundLocation();
+  const askBackgroundRun = useAskBackgroundRunOnDuty();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [messageIsError, setMessageIsError] = useState(false);
@@ -74,7 +76,7 @@ function MineTab() {
     setMessageIsError(!ok);
     setMessage(ok ? (isOnDuty(provider) ? '已上线，可正常抢单' : '已下线休息') : (error ?? '切换状态失败'));
     // going on duty is when location is asked for: turned on, precise, and in the background
-    if (ok && provider.isWorking) void location.prepareForDuty(explainBackground);
+    if (ok && provider.isWorking) void location.prepareForDuty(explainBackground).then(askBackgroundRun);
   };
 
   const _login = async () => {
@@ -112,6 +114,7 @@ function MineTab() {
         notes={location.permissionNotes}
         onPress={() => void location.prepareForDuty(explainBackground)}
       />
+      <BackgroundRunLine />
       <VoiceBroadcastSwitch />
       <Button
         mode="outlined"

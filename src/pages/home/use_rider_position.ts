@@ -1,7 +1,7 @@
 /**
  * The rider's position for the order cards: the location reporter's last fix while it is
- * recent, else nothing. The reporter is only read here, never created: reporting begins where
- * it always did (the mine tab), and until then the cards show no distance to the rider.
+ * recent, else nothing. The reporter is only read here, never created (the bundle's entry
+ * creates it); where none exists the cards show no distance to the rider.
  */
 import { useCallback, useSyncExternalStore } from 'react';
 

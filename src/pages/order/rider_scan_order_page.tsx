@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { cameraService, type QrScannerController } from '../../platform/camera';
-import { locationService } from '../../platform/location';
+import { useInteractiveFix } from '../../platform/location/use_interactive_fix';
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
@@ -67,11 +67,9 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
 
   useEffect(() => () => scannerController.current?.release(), []);
 
-  const ctx = {
-    dialogs,
-    mounted,
-    position: () => locationService().currentPosition({ accuracy: 'high', interactive: true }),
-  };
+  // the fix has a time limit and ends when the page closes
+  const position = useInteractiveFix();
+  const ctx = { dialogs, mounted, position };
 
   /** The action, and on success a quiet profile reload (today's figures, the work state). */
   const act = async (code: string, action: ScanAction) => {

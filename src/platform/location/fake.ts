@@ -6,6 +6,7 @@ import {
   type LocationPermission,
   type LocationService,
   type Position,
+  type PositionWatch,
 } from './types';
 
 /** How the fake answers a fix: at once, never (until the time limit), or only when released. */
@@ -69,7 +70,9 @@ export class FakeLocation implements LocationService {
   }
 
   currentPosition(options: FixOptions): Promise<Position> {
-    this.fixRequests.push({ ...options });
+    const { signal: _signal, ...recorded } = options;
+    this.fixRequests.push(recorded);
+    if (options.signal?.aborted) return Promise.reject(new LocationError('Location request cancelled'));
     if (!this.enabled) return Promise.reject(new LocationError('Location services are disabled'));
     if (this.permissionState !== 'granted') return Promise.reject(new LocationError('Location permission denied'));
     if (options.interactive && !this.precise) {
@@ -82,8 +85,32 @@ export class FakeLocation implements LocationService {
     }
     const fix = () => (typeof this.source === 'function' ? this.source() : { ...this.source });
     if (this.mode === 'never') return withTimeLimit(new Promise<Position>(() => {}), options.timeLimitMs);
-    if (this.mode === 'hold') return new Promise<Position>((resolve) => this._held.push(() => resolve(fix())));
+    if (this.mode === 'hold') {
+      // as the platform's services do: a fix whose asker has gone rejects at once
+      return new Promise<Position>((resolve, reject) => {
+        this._held.push(() => resolve(fix()));
+        options.signal?.addEventListener('abort', () => reject(new LocationError('Location request cancelled')));
+      });
+    }
     return Promise.resolve(fix());
+  }
+
+  /** Running watches' listeners; `deliver` sends them one fix each, as the native watch does. */
+  readonly watchers = new Set<(fix: Position) => void>();
+  watchesStarted = 0;
+
+  watchPositions(onFix: (fix: Position) => void): PositionWatch {
+    this.watchesStarted++;
+    const listener = (fix: Position) => onFix(fix);
+    this.watchers.add(listener);
+    return { clear: () => void this.watchers.delete(listener) };
+  }
+
+  /** One fix from the source to every running watch (nothing while location is off or refused). */
+  deliver(): void {
+    if (!this.enabled || this.permissionState !== 'granted') return;
+    const fix = typeof this.source === 'function' ? this.source() : { ...this.source };
+    for (const w of [...this.watchers]) w({ ...fix });
   }
 
   /** Answers every held fix request. */
@@ -125,6 +152,12 @@ export class FakeKeepAlive implements KeepAlive {
   async stop(): Promise<void> {
     if (this.running) this.stops++;
     this.running = false;
+  }
+
+  /** The task registered for the service (the keep-alive's headless task). */
+  task: (() => Promise<void>) | undefined;
+  registerTask(task: () => Promise<void>): void {
+    this.task = task;
   }
 
   get text(): string | undefined {

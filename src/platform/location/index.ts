@@ -5,6 +5,7 @@ import type { KeepAlive, LocationService } from './types';
 
 export { distanceBetween, EARTH_RADIUS_M } from './distance';
 export {
+  INTERACTIVE_FIX_TIME_LIMIT_MS,
   KEEP_ALIVE_TITLE,
   LocationError,
   PRECISE_LOCATION_HINT,
@@ -14,6 +15,7 @@ export {
   type LocationPermission,
   type LocationService,
   type Position,
+  type PositionWatch,
 } from './types';
 
 let current: LocationService = platformLocation;

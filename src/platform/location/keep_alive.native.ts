@@ -1,33 +1,43 @@
-import { PermissionsAndroid, Platform } from 'react-native';
-import type BackgroundServer from 'react-native-background-actions';
+import { AppRegistry, NativeModules, PermissionsAndroid, Platform } from 'react-native';
 
 import { BRAND_GREEN } from '../ui/theme';
 import { KEEP_ALIVE_TITLE, type KeepAlive } from './types';
 
-const OPTIONS = {
-  taskName: 'zuvenda-rider-location',
-  taskTitle: KEEP_ALIVE_TITLE,
-  // the launcher icon that every build has (mipmap/ic_launcher)
-  taskIcon: { name: 'ic_launcher', type: 'mipmap' },
-  color: BRAND_GREEN,
-  // the manifest declares the service with this type as well (app.config.js)
-  foregroundServiceType: ['location' as const],
-};
-
-// loaded on first use: the module talks to its native side as soon as it is loaded, and the
-// app's start must not depend on it
-let loaded: typeof BackgroundServer | undefined;
-async function backgroundServer(): Promise<typeof BackgroundServer> {
-  return (loaded ??= (await import('react-native-background-actions')).default);
+/**
+ * react-native-background-actions' native module (BackgroundActionsModule.java): `start` puts
+ * the options into the service's intent and starts it, `updateNotification` posts the
+ * notification again, `stop` stops the service this process started.
+ */
+interface BackgroundActionsModule {
+  start(options: object): Promise<void>;
+  updateNotification(options: object): Promise<void>;
+  stop(): Promise<void>;
 }
 
 /**
- * The service's headless task: it only has to stay open. While a headless task runs, React Native
- * keeps firing the app's timers when the app is paused, so the reporter's own timer goes on.
+ * The service's headless task key. Fixed, and registered at the bundle's start: the module's
+ * JavaScript wrapper names each start's task `taskName` + a count of starts in this process and
+ * registers it only then, so a service that Android restarts (START_REDELIVER_INTENT) in a new
+ * process would find no task under the name its intent carries.
  */
-const stayOpen = () => new Promise<void>(() => {});
+export const KEEP_ALIVE_TASK = 'zuvenda-rider-location';
 
-// the module learns that its service runs only once `start` has resolved: calls go one after another
+const OPTIONS = {
+  taskName: KEEP_ALIVE_TASK,
+  taskTitle: KEEP_ALIVE_TITLE,
+  // white on transparent, written into the build by the config plugin (app.config.js)
+  taskIcon: { name: 'ic_stat_zuvenda_rider', type: 'drawable' },
+  color: BRAND_GREEN,
+  // the manifest declares the service with this type as well (app.config.js)
+  foregroundServiceType: ['location'],
+};
+
+const native = (): BackgroundActionsModule => NativeModules.RNBackgroundActions as BackgroundActionsModule;
+
+/** The service is up: this process's start went through, or the service runs its task here; no stop since. */
+let running = false;
+
+// each call waits for the one before: a stop right after a start must find the service started
 let queue: Promise<unknown> = Promise.resolve();
 function inTurn(work: () => Promise<void>): Promise<void> {
   const next = queue.then(work, work);
@@ -36,9 +46,9 @@ function inTurn(work: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Android: a foreground service of type "location" (react-native-background-actions) with its
- * ongoing notification. Started only while the app is in front and holds the location permission
- * (Android 14 refuses a location service otherwise).
+ * Android: a foreground service of type "location" (react-native-background-actions'
+ * RNBackgroundActionsTask, a HeadlessJsTaskService) with its ongoing notification. Started only
+ * while the app holds the location permission (Android 14 refuses a location service otherwise).
  */
 export const platformKeepAlive: KeepAlive = {
   async prepare() {
@@ -49,18 +59,31 @@ export const platformKeepAlive: KeepAlive = {
   },
   start: (text) =>
     inTurn(async () => {
-      const server = await backgroundServer();
-      if (server.isRunning()) await server.updateNotification({ taskDesc: text });
-      else await server.start(stayOpen, { ...OPTIONS, taskDesc: text });
+      if (running) {
+        await native().updateNotification({ ...OPTIONS, taskDesc: text });
+        return;
+      }
+      await native().start({ ...OPTIONS, taskDesc: text });
+      running = true;
     }),
   update: (text) =>
     inTurn(async () => {
-      const server = await backgroundServer();
-      if (server.isRunning()) await server.updateNotification({ taskDesc: text });
+      if (running) await native().updateNotification({ ...OPTIONS, taskDesc: text });
     }),
   stop: () =>
     inTurn(async () => {
-      // never loaded: nothing was started
-      if (loaded?.isRunning()) await loaded.stop();
+      if (!running) return;
+      running = false;
+      await native().stop();
     }),
+  registerTask(task) {
+    AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => async () => {
+      // the service runs this task, whether this process started it or Android restarted it in
+      // a new process: starts from now on only post the notification's text; the service ends
+      // with the task (HeadlessJsTaskService.onHeadlessJsTaskFinish), as the module's stop
+      // reaches only a service its own process started
+      running = true;
+      await task();
+    });
+  },
 };

@@ -6,4 +6,5 @@ export const platformKeepAlive: KeepAlive = {
   start: async () => {},
   update: async () => {},
   stop: async () => {},
+  registerTask: () => {},
 };

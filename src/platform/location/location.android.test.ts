@@ -5,11 +5,12 @@
  * in src/testing/location_native_fakes.ts.
  */
 import * as Location from 'expo-location';
+import { AppRegistry } from 'react-native';
 
 import { fakeBackgroundActions, fakeGeolocation } from '../../testing/location_native_fakes';
 import { platformKeepAlive } from './keep_alive.native';
 import { _resetProviderChoice, platformLocation } from './location.native';
-import { LocationError } from './types';
+import { INTERACTIVE_FIX_TIME_LIMIT_MS, LocationError } from './types';
 
 type Grant = 'fine' | 'coarse' | 'none';
 
@@ -199,6 +200,58 @@ describe('fixes on phones with and without Google Play services', () => {
   });
 });
 
+describe('the position watch (native events, no timer)', () => {
+  test.each([
+    ['with Google Play services', true],
+    ['without them', false],
+  ])('%s: Android’s own GPS, every update, no distance filter; cleared with the watch', async (_, play) => {
+    phone.googlePlayServices = play;
+    const fixes: unknown[] = [];
+    const watch = platformLocation.watchPositions((f) => fixes.push(f));
+    await settle();
+    // expo-location's watch would stop with the activity (LocationModule.kt, OnActivityEntersBackground)
+    expect(fakeGeolocation.observing).toEqual({ provider: 'gps', minTimeMs: 1000, distanceFilter: 0 });
+    fakeGeolocation.emitWatchUpdate();
+    fakeGeolocation.emitWatchUpdate();
+    expect(fixes).toEqual([
+      { latitude: 31.2304, longitude: 121.4737 },
+      { latitude: 31.2304, longitude: 121.4737 },
+    ]);
+    watch.clear();
+    expect(fakeGeolocation.observing).toBeUndefined();
+    fakeGeolocation.emitWatchUpdate();
+    expect(fixes).toHaveLength(2);
+  });
+
+  test('a watch cleared before the module has loaded never starts', async () => {
+    platformLocation.watchPositions(() => {}).clear();
+    await settle();
+    expect(fakeGeolocation.observing).toBeUndefined();
+  });
+});
+
+describe('a fix the rider waits for (a delivery scan)', () => {
+  test('has a time limit on Android’s own provider instead of its 10 minutes', async () => {
+    phone.googlePlayServices = false;
+    await platformLocation.currentPosition({ accuracy: 'high', interactive: true });
+    expect(fakeGeolocation.requests.map((r) => r.timeout)).toEqual([INTERACTIVE_FIX_TIME_LIMIT_MS]);
+  });
+
+  test('ends at once when its page has gone (the native request ends by its own limit)', async () => {
+    phone.googlePlayServices = false;
+    fakeGeolocation.fix = undefined;
+    const gone = new AbortController();
+    const fix = platformLocation.currentPosition({ accuracy: 'high', interactive: true, signal: gone.signal });
+    fix.catch(() => {});
+    await settle();
+    gone.abort();
+    await expect(fix).rejects.toThrow('Location request cancelled');
+    await expect(
+      platformLocation.currentPosition({ accuracy: 'high', interactive: true, signal: gone.signal }),
+    ).rejects.toThrow('cancelled');
+  });
+});
+
 describe('the location-settings dialog', () => {
   test('a timer fix with the network provider off shows no dialog', async () => {
     phone.networkProviderOn = false;
@@ -286,7 +339,11 @@ describe('the keep-alive service', () => {
     await platformKeepAlive.update('位置上报中 · 最后更新 09:00:00，下次 09:02:00');
     expect(fakeBackgroundActions.started).toHaveLength(1);
     expect(fakeBackgroundActions.started[0]).toMatchObject({
+      // the same key on every start: a service restarted in a new process finds its task
+      taskName: 'zuvenda-rider-location',
       taskTitle: '蓝驿骑手 · 接单中',
+      // the monochrome status-bar icon the config plugin writes, not the launcher icon
+      taskIcon: { name: 'ic_stat_zuvenda_rider', type: 'drawable' },
       foregroundServiceType: ['location'],
     });
     expect(fakeBackgroundActions.notificationTexts).toEqual([
@@ -296,6 +353,30 @@ describe('the keep-alive service', () => {
     ]);
     await platformKeepAlive.stop();
     expect(fakeBackgroundActions.isRunning()).toBe(false);
+  });
+
+  test('the task registered at the start of the bundle is the one every start of the service runs', async () => {
+    const task = jest.fn(async () => {});
+    platformKeepAlive.registerTask(task);
+    fakeBackgroundActions.runTask = (key) => void AppRegistry.startHeadlessTask(1, key, {});
+    await platformKeepAlive.start('位置上报中 · 等待首次定位…');
+    await platformKeepAlive.stop();
+    await platformKeepAlive.start('位置上报中 · 等待首次定位…');
+    expect(task).toHaveBeenCalledTimes(2);
+    fakeBackgroundActions.runTask = () => {};
+  });
+
+  test('in a process that Android started for the service, the running service is used, not started again', async () => {
+    let endTask = () => {};
+    platformKeepAlive.registerTask(() => new Promise<void>((resolve) => (endTask = resolve)));
+    // HeadlessJsTaskService.onStartCommand after a restart (START_REDELIVER_INTENT): the task runs
+    AppRegistry.startHeadlessTask(1, 'zuvenda-rider-location', {});
+    await settle();
+    const starts = fakeBackgroundActions.started.length;
+    await platformKeepAlive.start('位置上报中 · 最后更新 09:00:00');
+    expect(fakeBackgroundActions.started).toHaveLength(starts);
+    expect(fakeBackgroundActions.notificationTexts.at(-1)).toBe('位置上报中 · 最后更新 09:00:00');
+    endTask();
   });
 
   test('a stop right after a start (on then off duty at once) still ends the service', async () => {

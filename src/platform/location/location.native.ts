@@ -4,7 +4,15 @@ import * as Location from 'expo-location';
 
 import { debugLog } from '../log';
 import { asLocationError, withTimeLimit } from './time_limit';
-import { LocationError, type Accuracy, type LocationPermission, type LocationService, type Position } from './types';
+import {
+  INTERACTIVE_FIX_TIME_LIMIT_MS,
+  LocationError,
+  type Accuracy,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+  type PositionWatch,
+} from './types';
 
 const ACCURACY: Record<Accuracy, Location.LocationAccuracy> = {
   high: Location.LocationAccuracy.High,
@@ -114,8 +122,11 @@ export const platformLocation: LocationService = {
     }
     return Location.hasServicesEnabledAsync();
   },
-  async currentPosition({ accuracy, timeLimitMs, interactive = false }) {
+  async currentPosition({ accuracy, timeLimitMs, interactive = false, signal }) {
+    // a rider waits for this one: without a limit Android's own provider would wait 10 minutes
+    if (interactive) timeLimitMs ??= INTERACTIVE_FIX_TIME_LIMIT_MS;
     try {
+      if (signal?.aborted) throw new LocationError('Location request cancelled');
       let answer = await Location.getForegroundPermissionsAsync();
       if (interactive && answer.granted && !isPreciseAnswer(answer)) {
         // Android 12 and later offer the change to precise location on a new request
@@ -126,12 +137,46 @@ export const platformLocation: LocationService = {
           });
         }
       }
-      return await withTimeLimit(fix(accuracy, isPreciseAnswer(answer), interactive, timeLimitMs), timeLimitMs);
+      return await withTimeLimit(fix(accuracy, isPreciseAnswer(answer), interactive, timeLimitMs), timeLimitMs, signal);
     } catch (e) {
       throw asLocationError(e);
     }
   },
+  watchPositions: androidProviderWatch,
 };
+
+/**
+ * The position watch: Android's own provider through @react-native-community/geolocation on
+ * every phone. Not expo-location's watch: its module stops every watch when the activity goes
+ * behind (LocationModule.kt, OnActivityEntersBackground → stopWatching), and without Google Play
+ * services the fused client's request fails without telling. The community module's watch
+ * (AndroidLocationManager.java, startObserving) asks LocationManager for GPS updates every
+ * second with our distance filter of 0 (a filter would give a rider standing still no fix);
+ * the second is fixed there. Its listener runs on the native modules thread's looper and emits
+ * "geolocationDidChange" through RCTDeviceEventEmitter, a call into JavaScript that needs no frame.
+ */
+function androidProviderWatch(onFix: (fix: Position) => void): PositionWatch {
+  let id: number | undefined;
+  let cleared = false;
+  loadAndroidProvider().then(
+    (provider) => {
+      if (cleared) return;
+      id = provider.watchPosition(
+        (p) => onFix({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e: GeolocationError) => debugLog(`[RiderLocation] 位置监听异常: ${e.message} (code ${e.code})`),
+        { enableHighAccuracy: true, distanceFilter: 0, maximumAge: 0 },
+      );
+    },
+    (e: unknown) => debugLog(`[RiderLocation] 位置监听未能启动: ${asLocationError(e).message}`),
+  );
+  return {
+    clear() {
+      cleared = true;
+      if (id !== undefined) androidProvider?.clearWatch(id);
+      id = undefined;
+    },
+  };
+}
 
 /** Tests: back to the fused provider first. */
 export function _resetProviderChoice(): void {

@@ -12,4 +12,5 @@ export const platformLocation: LocationService = {
   currentPosition: async () => {
     throw new LocationError('Location services are not available here');
   },
+  watchPositions: () => ({ clear: () => {} }),
 };

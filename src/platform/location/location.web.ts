@@ -1,5 +1,11 @@
 import { asLocationError, withTimeLimit } from './time_limit';
-import { LocationError, type LocationPermission, type LocationService, type Position } from './types';
+import {
+  INTERACTIVE_FIX_TIME_LIMIT_MS,
+  LocationError,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+} from './types';
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
@@ -52,11 +58,14 @@ export const platformLocation: LocationService = {
   backgroundPermission: async () => 'granted',
   requestBackgroundPermission: async () => 'granted',
   enableService: async () => geolocation() !== undefined,
-  async currentPosition({ accuracy, timeLimitMs }) {
+  async currentPosition({ accuracy, timeLimitMs, interactive = false, signal }) {
+    if (interactive) timeLimitMs ??= INTERACTIVE_FIX_TIME_LIMIT_MS;
     try {
-      return await withTimeLimit(browserFix(accuracy === 'high', timeLimitMs), timeLimitMs);
+      return await withTimeLimit(browserFix(accuracy === 'high', timeLimitMs), timeLimitMs, signal);
     } catch (e) {
       throw asLocationError(e);
     }
   },
+  // a page is reported only while it is shown, where its timers run
+  watchPositions: () => ({ clear: () => {} }),
 };

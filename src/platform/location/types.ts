@@ -29,6 +29,13 @@ export interface FixOptions {
    * Timer work leaves it unset: nothing is shown then.
    */
   interactive?: boolean;
+  /** The asker is gone (its page closed): the fix rejects at once. */
+  signal?: AbortSignal;
+}
+
+/** A running position watch; `clear` ends it (and its native updates). */
+export interface PositionWatch {
+  clear(): void;
 }
 
 export interface LocationService {
@@ -43,7 +50,16 @@ export interface LocationService {
   /** A rider's action only: may show the system's dialog that turns location on; gives whether it is on. */
   enableService(): Promise<boolean>;
   currentPosition(options: FixOptions): Promise<Position>;
+  /**
+   * Fixes as the platform delivers them, without any JavaScript timer: on Android they arrive
+   * as native events, which reach JavaScript while the app is behind and its frames (and with
+   * them its timers) are stopped. Failures of single updates are not reported; the watch goes on.
+   */
+  watchPositions(onFix: (fix: Position) => void): PositionWatch;
 }
+
+/** Time limit of a fix the rider waits for (a delivery scan). */
+export const INTERACTIVE_FIX_TIME_LIMIT_MS = 20_000;
 
 /** What the rider is asked to do while only approximate location is granted. */
 export const PRECISE_LOCATION_HINT = '请在系统设置中为蓝驿骑手开启「精确位置」';
@@ -73,6 +89,12 @@ export interface KeepAlive {
   /** New text for the running service's notification. */
   update(text: string): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * The task the service runs while it is up (Android: its headless task, registered when the
+   * bundle starts, before any screen). It runs too when Android restarts the service in a new
+   * process with no screen, and the service ends when the task has ended.
+   */
+  registerTask(task: () => Promise<void>): void;
 }
 
 /** The notification's title while the service runs. */
