@@ -29,7 +29,7 @@ import { HOME_TABS, HomeBottomBar } from './home_bottom_bar';
 import { HomeHeader } from './home_header';
 import { _MineTab } from './mine_tab';
 import { _MyOrdersTab } from './my_orders_tab';
-import { pagerTouchStyle } from './pager_touch';
+import { pagerStyle } from './pager_style';
 import { SCAN_BUTTON } from './scan_button_metrics';
 import { useAppResumed } from './use_app_resumed';
 import { useStableCallback } from './use_stable_callback';
@@ -101,7 +101,7 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
           onIndexChange={setIndex}
           renderTabBar={() => null}
           initialLayout={{ width }}
-          style={pagerTouchStyle}
+          style={pagerStyle}
           swipeEnabled
         />
         <Tooltip title="扫码取货/送达">
