@@ -16,6 +16,7 @@ import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useAppState, type AppState } from '../../providers/app_state';
 import type { PageProps } from '../../routes/app_routes';
+import { ApiService } from '../../services/api_service';
 import { AppUpdateService } from '../../services/app_update_service';
 import { Icon } from '../../widgets/icon';
 import { PageFrame } from '../../widgets/page_frame';
@@ -42,11 +43,19 @@ const scenes = SceneMap({
   mine: _MineTab,
 });
 
-/** The profile and both order lists at once; each state object keeps its own error, none is shown here. */
+/**
+ * The profile and both order lists at once; each state object keeps its own error, none is
+ * shown here. A guest's own orders are not asked for: refused at once without a token, that
+ * fetch would end the shared loading state while the available list is still on its way.
+ */
 export async function _loadData(state: AppState): Promise<void> {
   const rider = state.rider;
   const orders = state.order;
-  await Promise.allSettled([rider.fetchRiderInfo(), orders.fetchAvailableOrders(), orders.fetchMyOrders()]);
+  await Promise.allSettled([
+    rider.fetchRiderInfo(),
+    orders.fetchAvailableOrders(),
+    ApiService.hasToken ? orders.fetchMyOrders() : undefined,
+  ]);
 }
 
 export function HomePage({ navigation }: PageProps<'/home'>) {
