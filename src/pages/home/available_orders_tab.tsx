@@ -16,6 +16,8 @@ import { useNewOrderAlert } from './new_order_alert';
 import { OrderList } from './order_list';
 import { usePrivacyCall } from './privacy_call';
 import { useSessionReset } from './use_session_reset';
+import { SteadySlot, WaitingOrdersNotice } from './steady_list_parts';
+import { useSteadyRows } from './steady_rows';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useStableCallback } from './use_stable_callback';
 
@@ -77,12 +79,17 @@ function AvailableOrdersTab() {
     if (command === 'grab') void _acceptOrder(order.id);
   });
   const onCall = useStableCallback((order: OrderModel) => void _callCustomer(order));
-  const refresh = useCallback(() => orders.fetchAvailableOrders(), [orders]);
+  // the cards keep still under the rider's hands; a pull shows the list as it is
+  const steady = useSteadyRows(orders.availableOrders, orderIdOf);
+  const { release } = steady;
+  const refresh = useCallback(() => orders.fetchAvailableOrders().then(release), [orders, release]);
 
-  const list = orders.availableOrders;
+  const list = steady.rows;
   return (
     <View style={styles.tab} testID="available-orders-tab">
-      <ResultBanner message={banner?.message} isError={banner?.isError ?? false} testID="available-banner" />
+      <SteadySlot holding={steady.holding}>
+        <ResultBanner message={banner?.message} isError={banner?.isError ?? false} testID="available-banner" />
+      </SteadySlot>
       {list.length === 0 ? (
         orders.isLoading ? (
           <CentredSpinner />
@@ -90,19 +97,25 @@ function AvailableOrdersTab() {
           <PullableEmptyList icon="package-variant" text="暂无可接订单，请稍后刷新" onRefresh={refresh} />
         )
       ) : (
-        <OrderList
-          orders={list}
-          screen="available"
-          onCommand={onCommand}
-          onCall={onCall}
-          onRefresh={refresh}
-          underScanButton
-          testID="order-list"
-        />
+        <View style={styles.tab} {...steady.touch}>
+          <OrderList
+            orders={list}
+            taken={steady.taken}
+            screen="available"
+            onCommand={onCommand}
+            onCall={onCall}
+            onRefresh={refresh}
+            underScanButton
+            testID="order-list"
+          />
+          <WaitingOrdersNotice count={steady.waiting} onPress={release} />
+        </View>
       )}
     </View>
   );
 }
+
+const orderIdOf = (order: OrderModel) => order.id;
 
 const styles = StyleSheet.create({ tab: { flex: 1 } });
 

@@ -12,6 +12,7 @@ import { useScale } from '../../platform/ui/scale';
 import { PullRefreshScroll } from '../../widgets/pull_refresh_scroll';
 import { OrderCard, type OrderCardProps } from './order_card';
 import { SCAN_BUTTON } from './scan_button_metrics';
+import { TakenCard } from './steady_list_parts';
 import { usePull } from './use_pull';
 
 export interface OrderListProps {
@@ -25,6 +26,8 @@ export interface OrderListProps {
   onRefresh(): Promise<void>;
   /** The home page's scan button floats over the list: room below the last card, so that it covers none of its buttons. */
   underScanButton?: boolean;
+  /** Cards kept in place after their order has left the list: drawn as taken. */
+  taken?: ReadonlySet<OrderModel>;
   testID?: string;
 }
 
@@ -48,16 +51,27 @@ export function OrderList({
   onAddress,
   onRefresh,
   underScanButton = false,
+  taken,
   testID,
 }: OrderListProps) {
   const s = useScale();
   const keys = useMemo(() => keysOf(orders), [orders]);
   const keyOf = useCallback((_: OrderModel, index: number) => keys[index], [keys]);
   const renderItem = useCallback<ListRenderItem<OrderModel>>(
-    ({ item }) => (
-      <OrderCard order={item} screen={screen} busy={busy} onCommand={onCommand} onCall={onCall} onAddress={onAddress} />
-    ),
-    [screen, busy, onCommand, onCall, onAddress],
+    ({ item }) => {
+      const card = (
+        <OrderCard
+          order={item}
+          screen={screen}
+          busy={busy}
+          onCommand={onCommand}
+          onCall={onCall}
+          onAddress={onAddress}
+        />
+      );
+      return taken?.has(item) ? <TakenCard>{card}</TakenCard> : card;
+    },
+    [screen, busy, onCommand, onCall, onAddress, taken],
   );
   const { pulling, pull } = usePull(onRefresh);
   const scroller = useCallback(
