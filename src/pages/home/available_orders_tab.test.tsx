@@ -7,6 +7,7 @@ import { ApiService, type Envelope } from '../../services/api_service';
 import { held, listAnswer, orderJson } from '../../testing/order_fixtures';
 import { renderApp, resetAppEnvironment, routeNames, signIn } from '../../testing/render_app';
 import { _AvailableOrdersTab } from './available_orders_tab';
+import { SUCCESS_BANNER_MS } from '../../widgets/use_result_banner';
 import { setCardRenderProbe } from './order_card';
 import { SETTLE_MS } from './steady_rows';
 
@@ -189,6 +190,29 @@ describe('grab', () => {
     await user.press(screen.getByText('抢单'));
     expect(accept).not.toHaveBeenCalled();
     expect(banner()).toHaveTextContent(/订单信息不完整/);
+  });
+});
+
+describe('the banner tells the present', () => {
+  test('a failed grab goes when the next load of the list succeeds, not before; a success goes after a few seconds', async () => {
+    const offline = new ApiException('网络连接失败，请检查网络设置', ApiErrorKind.network);
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1' }), orderJson({ id: '2' })));
+    await open();
+    accept.mockRejectedValueOnce(offline);
+    await user.press(cardOf('1').getByText('抢单'));
+    expect(banner()).toHaveTextContent('网络连接失败，请检查网络设置');
+    available.mockRejectedValueOnce(offline);
+    await tick(8000);
+    expect(banner()).toHaveTextContent('网络连接失败，请检查网络设置');
+    await tick(8000);
+    expect(screen.queryByTestId('available-banner')).not.toBeOnTheScreen();
+
+    await user.press(cardOf('1').getByText('抢单'));
+    expect(banner()).toHaveTextContent(/^抢单成功/);
+    await tick(SUCCESS_BANNER_MS - 100);
+    expect(banner()).toHaveTextContent(/^抢单成功/);
+    await tick(100);
+    expect(screen.queryByTestId('available-banner')).not.toBeOnTheScreen();
   });
 });
 

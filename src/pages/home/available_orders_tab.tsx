@@ -2,13 +2,14 @@
  * The orders up for grabs: loaded after the first frame, refreshed silently every 8 seconds
  * for as long as the tab exists (also while another tab is shown), grabbed after a login check.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useOrderProvider, useRiderProviderInstance } from '../../providers/app_state';
 import { ResultBanner } from '../../widgets/result_banner';
+import { useResultBanner } from '../../widgets/use_result_banner';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { CentredSpinner, PullableEmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
@@ -21,18 +22,13 @@ import { useSteadyRows } from './steady_rows';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useStableCallback } from './use_stable_callback';
 
-interface Banner {
-  message: string;
-  isError: boolean;
-}
-
 function AvailableOrdersTab() {
   const orders = useOrderProvider();
   const rider = useRiderProviderInstance();
   const mounted = useMounted();
   const ensureLoggedIn = useLoginGuard();
   const _callCustomer = usePrivacyCall();
-  const [banner, setBanner] = useState<Banner>();
+  const [banner, setBanner] = useResultBanner(() => orders.availableOrders);
   // the order provider tells of a new session too, so this view is drawn anew with it
   useSessionReset(rider.sessionGeneration, () => setBanner(undefined));
   /** Cards whose grab is under way (from the login check on): a second tap sends no second accept. */
