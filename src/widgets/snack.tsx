@@ -1,7 +1,9 @@
 /**
  * One snack bar for the whole app. A message either replaces the one on show or waits
  * behind it (`queue`); a caller that is gone shows nothing. A message stays with the page
- * that showed it: when another page comes to the front, its messages go.
+ * that showed it: when another page comes to the front, its messages go. The answer to the
+ * rider's own tap comes first: a notice the rider did not ask for (`notice`) gives way to it
+ * at once and waits behind every such answer.
  */
 import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -18,6 +20,8 @@ export interface SnackOptions {
   queue?: boolean;
   /** A red (error) or green (success) background instead of the default dark one. */
   tone?: 'error' | 'success';
+  /** Not an answer to the rider's tap (new orders, say): it never keeps such an answer waiting. */
+  notice?: boolean;
 }
 
 export type ShowSnack = (text: string, options?: SnackOptions) => void;
@@ -30,6 +34,7 @@ interface Entry {
   ms: number;
   tone?: 'error' | 'success';
   route?: string;
+  notice: boolean;
 }
 
 const SnackContext = createContext<ShowOnPage>(() => {});
@@ -51,10 +56,20 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, []);
 
   const show = useCallback<ShowOnPage>(
-    (route, text, { durationMs = 4000, queue: wait = false, tone } = {}) => {
-      const entry = { id: ++nextId.current, text, ms: durationMs, tone, route };
-      if (wait && showing.current) queue.current.push(entry);
-      else present(entry);
+    (route, text, { durationMs = 4000, queue: wait = false, tone, notice = false } = {}) => {
+      const entry = { id: ++nextId.current, text, ms: durationMs, tone, route, notice };
+      const current = showing.current;
+      if (!current) present(entry);
+      else if (notice) {
+        // behind whatever answers a tap; another notice it may replace
+        if (wait || !current.notice) queue.current.push(entry);
+        else present(entry);
+      } else if (current.notice) present(entry);
+      else if (wait) {
+        // after the answers already waiting, ahead of the notices
+        const at = queue.current.findIndex((e) => e.notice);
+        queue.current.splice(at < 0 ? queue.current.length : at, 0, entry);
+      } else present(entry);
     },
     [present],
   );
