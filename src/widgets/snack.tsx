@@ -37,8 +37,19 @@ interface Entry {
   notice: boolean;
 }
 
+/** Room along the bottom edge that a view keeps clear of snack bars: on its page, or on every one (no page). */
+interface Room {
+  route?: string;
+  height: number;
+}
+type SetRoom = (id: number, room: Room | undefined) => void;
+
 const SnackContext = createContext<ShowOnPage>(() => {});
-const ShownContext = createContext<{ current?: Entry; onDismiss: () => void }>({ onDismiss: () => {} });
+const RoomContext = createContext<SetRoom>(() => {});
+const ShownContext = createContext<{ current?: Entry; onDismiss: () => void; bottom: number }>({
+  onDismiss: () => {},
+  bottom: 0,
+});
 
 /**
  * Holds the snack bars' queue. It stands above the UI kit's provider, so that views drawn in
@@ -85,19 +96,36 @@ export function SnackHost({ children }: { children: ReactNode }) {
     [present],
   );
 
+  const [rooms, setRooms] = useState<ReadonlyMap<number, Room>>(new Map());
+  const setRoom = useCallback<SetRoom>((id, room) => {
+    setRooms((before) => {
+      if (before.get(id)?.height === room?.height && before.get(id)?.route === room?.route) return before;
+      const next = new Map(before);
+      if (room) next.set(id, room);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+
   const onDismiss = useCallback(() => present(queue.current.shift()), [present]);
-  const shown = useMemo(() => ({ current, onDismiss }), [current, onDismiss]);
+  const bottom = Math.max(
+    0,
+    ...[...rooms.values()].filter((r) => r.route === undefined || r.route === current?.route).map((r) => r.height),
+  );
+  const shown = useMemo(() => ({ current, onDismiss, bottom }), [current, onDismiss, bottom]);
 
   return (
     <SnackContext.Provider value={show}>
-      <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
+      <RoomContext.Provider value={setRoom}>
+        <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>
+      </RoomContext.Provider>
     </SnackContext.Provider>
   );
 }
 
 /** The snack bar on show; placed inside the UI kit's provider. */
 export function SnackBar() {
-  const { current, onDismiss } = useContext(ShownContext);
+  const { current, onDismiss, bottom } = useContext(ShownContext);
   const background = current?.tone === 'error' ? FAILURE_TEXT : current?.tone === 'success' ? BRAND_GREEN : undefined;
   return (
     <Snackbar
@@ -105,7 +133,8 @@ export function SnackBar() {
       visible={!!current}
       duration={current?.ms ?? 4000}
       onDismiss={onDismiss}
-      wrapperStyle={styles.wrapper}
+      // above what keeps its room (the room includes the bottom inset)
+      wrapperStyle={[styles.wrapper, bottom > 0 ? { bottom, paddingBottom: 0 } : undefined]}
       style={background ? { backgroundColor: background } : undefined}
       testID="snack"
     >
@@ -131,6 +160,22 @@ export function useSnack(): ShowSnack {
     },
     [show, route],
   );
+}
+
+let nextRoom = 0;
+
+/**
+ * Keeps snack bars above the bottom `height` of the screen while the calling view is shown:
+ * on its page (a tab bar), or on every page when it stands outside them (a sheet).
+ */
+export function useSnackRoom(height: number): void {
+  const setRoom = useContext(RoomContext);
+  const route = useContext(NavigationRouteContext)?.key;
+  const [id] = useState(() => ++nextRoom);
+  useEffect(() => {
+    setRoom(id, height > 0 ? { route, height } : undefined);
+  }, [setRoom, id, route, height]);
+  useEffect(() => () => setRoom(id, undefined), [setRoom, id]);
 }
 
 const styles = StyleSheet.create({ wrapper: { zIndex: 10 } });

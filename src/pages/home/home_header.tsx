@@ -13,6 +13,7 @@ import { useRiderProvider } from '../../providers/app_state';
 import { intText, realText } from '../../utils/number_text';
 import { BrandGradient } from '../../widgets/brand_gradient';
 import { Icon } from '../../widgets/icon';
+import { useOfflineBarRoom } from '../../widgets/offline_notice';
 import { RiderAvatar } from '../../widgets/rider_avatar';
 
 /** The work-state badge: holding an order ("WORKING") reads as delivering, not as resting. */
@@ -26,12 +27,18 @@ export function HomeHeader() {
   const insets = useSafeAreaInsets();
   const provider = useRiderProvider();
   const rider = provider.rider;
+  // the offline bar floats at the top: the name and badge stay below it
+  const offlineBar = useOfflineBarRoom();
   if (!rider) return <View style={{ height: insets.top, backgroundColor: BRAND_GREEN }} />;
   const work = workBadge(provider);
   const small = { fontSize: s.sp(12) };
   return (
     <BrandGradient
-      style={{ paddingTop: insets.top + s.h(12), paddingHorizontal: s.w(16), paddingBottom: s.h(16) }}
+      style={{
+        paddingTop: Math.max(insets.top + s.h(12), offlineBar + s.h(6)),
+        paddingHorizontal: s.w(16),
+        paddingBottom: s.h(16),
+      }}
       testID="home-header"
     >
       <View style={styles.row}>

@@ -20,6 +20,7 @@ import { ApiService } from '../../services/api_service';
 import { AppUpdateService } from '../../services/app_update_service';
 import { Icon } from '../../widgets/icon';
 import { PageFrame } from '../../widgets/page_frame';
+import { useSnackRoom } from '../../widgets/snack';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { useUpdateContext } from '../../widgets/use_update_context';
 import { useScanPage } from '../order/use_scan_page';
@@ -67,6 +68,9 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
   const [index, setIndex] = useState(0);
   const ensureLoggedIn = useLoginGuard();
   const openScanPage = useScanPage(navigation);
+  // snack bars stand above the tab bar and the scan button
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackRoom(barHeight > 0 ? barHeight + s.h(SCAN_BUTTON.inset) + s.w(SCAN_BUTTON.size) : 0);
   // a tab is drawn when first visited and kept from then on, so the start draws one tab
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([routes[0].key]));
   if (!visited.has(routes[index].key)) setVisited(new Set(visited).add(routes[index].key));
@@ -134,7 +138,9 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
           </Pressable>
         </Tooltip>
       </View>
-      <HomeBottomBar index={index} onSelect={setIndex} />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <HomeBottomBar index={index} onSelect={setIndex} />
+      </View>
     </PageFrame>
   );
 }
