@@ -9,6 +9,7 @@ import type { Backend } from '../backend';
 
 import { expect, test } from '../fixtures';
 import { loginFromMyOrders, RiderApi } from '../rider_api';
+import { shot } from '../shots';
 
 interface OrderJson {
   id: number | string;
@@ -18,11 +19,13 @@ interface OrderJson {
 /**
  * The available list as the back-end sends it, keeping only the orders of the first answer
  * (the simulator brings new ones at any time). `bring` puts an order on top of the next
- * answer and holds that answer until the test lets it go.
+ * answer, leaves out the order another rider has taken, and holds that answer until the test
+ * lets it go.
  */
 async function steadyBackend(page: Page) {
   let known: Set<string> | undefined;
   let extra: OrderJson | undefined;
+  let takenElsewhere: string | undefined;
   let gate: { asked: () => void; open: Promise<void> } | undefined;
   let shown = false;
   await page.route('**/api/rider/orders/available?*', async (route) => {
@@ -34,7 +37,8 @@ async function steadyBackend(page: Page) {
     gate = undefined;
     // until the held answer is let go, no other answer brings the order
     const withExtra = extra && (held || shown);
-    body.data.list = [...(withExtra ? [extra] : []), ...list.filter((o) => known!.has(String(o.id)))];
+    const left = list.filter((o) => known!.has(String(o.id)) && !(withExtra && String(o.id) === takenElsewhere));
+    body.data.list = [...(withExtra ? [extra] : []), ...left];
     if (held) {
       held.asked();
       await held.open;
@@ -43,9 +47,10 @@ async function steadyBackend(page: Page) {
     await route.fulfill({ response, json: body });
   });
   return {
-    /** Gives when the answer with `order` is held; calling what it gives lets it go. */
-    bring(order: OrderJson): Promise<() => void> {
+    /** Gives when the answer with `order`, without `taken`, is held; calling what it gives lets it go. */
+    bring(order: OrderJson, taken: string): Promise<() => void> {
       extra = order;
+      takenElsewhere = taken;
       let letGo!: () => void;
       const open = new Promise<void>((r) => (letGo = r));
       return new Promise((resolve) => (gate = { asked: () => resolve(letGo), open }));
@@ -102,26 +107,31 @@ test('two quick taps on two cards grab those two; the first leaves the list once
   await expect(page.getByTestId('available-orders-tab').getByTestId(`order-card-${first}`)).toHaveCount(0);
 });
 
-test('orders a refresh brings wait behind a notice while a finger is on the list, and show once it is off', async ({
+test('while a finger is on the list, orders a refresh brings wait behind a notice and one taken elsewhere stays, marked; both show once it is off', async ({
   page,
   backend,
   request,
-}) => {
+}, info) => {
   test.setTimeout(60_000);
   const { bring } = await steadyBackend(page);
   await openAvailable(page, backend, request);
   const topId = await cards(page).first().getAttribute('data-testid');
   const topBox = await cards(page).first().boundingBox();
+  const secondId = (await cards(page).nth(1).getAttribute('data-testid'))!;
+  const secondBox = await cards(page).nth(1).boundingBox();
 
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  const letGo = await bring({
-    ...(await anyOrder(page, backend.url)),
-    id: 990001,
-    orderNo: 'ZV-NEW-1',
-    merchantName: '新来的店',
-  });
+  const letGo = await bring(
+    {
+      ...(await anyOrder(page, backend.url)),
+      id: 990001,
+      orderNo: 'ZV-NEW-1',
+      merchantName: '新来的店',
+    },
+    secondId.replace('order-card-', ''),
+  );
   // the refresh's answer comes while a finger rests on the top card's shop name
   const finger = { x: topBox!.x + 40, y: topBox!.y + 20 };
   await touch('touchStart', finger.x, finger.y);
@@ -131,10 +141,16 @@ test('orders a refresh brings wait behind a notice while a finger is on the list
   await expect(page.getByTestId('waiting-orders')).toHaveText('↑ 查看 1 个新订单');
   expect(await cards(page).first().getAttribute('data-testid')).toBe(topId);
   expect(await cards(page).first().boundingBox()).toEqual(topBox);
+  const taken = page.getByTestId('available-orders-tab').getByTestId('taken-card');
+  await expect(taken.getByTestId(secondId)).toBeVisible();
+  await expect(taken.getByText('已被接单')).toBeVisible();
+  expect(await cards(page).nth(1).boundingBox()).toEqual(secondBox);
+  await page.screenshot({ path: shot(info, 'steady_list.png') });
 
   await touch('touchEnd', finger.x, finger.y);
   await expect(cards(page).first()).toHaveAttribute('data-testid', 'order-card-990001');
   await expect(page.getByTestId('waiting-orders')).toHaveCount(0);
+  await expect(page.getByTestId(secondId)).toHaveCount(0);
 });
 
 /** One order up for grabs as the back-end sends it, to make a new one from. */

@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { loggedInHolding } from '../rider_api';
+import { shot } from '../shots';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -29,7 +30,7 @@ async function covered(floating: Locator, others: Locator[]): Promise<string[]> 
 
 const snack = (page: Page) => page.getByTestId('snack');
 
-test('offline: the bar leaves the rider’s name and work badge in view', async ({ page, backend, request }) => {
+test('offline: the bar leaves the rider’s name and work badge in view', async ({ page, backend, request }, info) => {
   await loggedInHolding(page, backend, request, 1);
   await expect(page.getByTestId('header-name')).toBeVisible();
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -40,6 +41,9 @@ test('offline: the bar leaves the rider’s name and work badge in view', async 
   await expect
     .poll(() => covered(bar, [page.getByTestId('header-name'), page.getByTestId('header-work-badge')]))
     .toEqual([]);
+  // past the bar's fade-in
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot(info, 'offline_header.png') });
 });
 
 test('a snack bar on the home page stands above the tab bar and the scan button', async ({ page, backend }) => {
@@ -50,7 +54,11 @@ test('a snack bar on the home page stands above the tab bar and the scan button'
   expect(await covered(snack(page), [page.getByTestId('home-tab-bar'), page.getByTestId('scan-button')])).toEqual([]);
 });
 
-test('a snack bar over the call sheet leaves 复制号码 and 拨打虚拟号 free', async ({ page, backend, request }) => {
+test('a snack bar over the call sheet leaves 复制号码 and 拨打虚拟号 free', async ({
+  page,
+  backend,
+  request,
+}, info) => {
   await loggedInHolding(page, backend, request, 1);
   await page.getByTestId('my-orders-tab').getByTestId('call-button').first().click();
   const sheet = page.getByTestId('privacy-call');
@@ -59,6 +67,7 @@ test('a snack bar over the call sheet leaves 复制号码 and 拨打虚拟号 fr
   await expect(snack(page)).toContainText('虚拟号码已复制');
   const buttons = [sheet.getByRole('button', { name: /复制号码/ }), sheet.getByRole('button', { name: /拨打虚拟号/ })];
   expect(await covered(snack(page), buttons)).toEqual([]);
+  await page.screenshot({ path: shot(info, 'call_sheet_snack.png') });
   // and the buttons still take taps
   await buttons[1].click();
 });
