@@ -2,7 +2,7 @@
  * The orders up for grabs: loaded after the first frame, refreshed silently every 8 seconds
  * for as long as the tab exists (also while another tab is shown), grabbed after a login check.
  */
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { OrderModel } from '../../models/order_model';
@@ -34,9 +34,14 @@ function AvailableOrdersTab() {
   /** Cards whose grab is under way (from the login check on): a second tap sends no second accept. */
   const grabbing = useRef(new Set<string>()).current;
 
+  // the spinner follows this list's own first load too: the shared loading state ends with
+  // whichever load ends first (the rider's own orders, say)
+  const [firstLoad, setFirstLoad] = useState(true);
   useEffect(() => {
-    void orders.fetchAvailableOrders();
-  }, [orders]);
+    void orders.fetchAvailableOrders().then(() => {
+      if (mounted()) setFirstLoad(false);
+    });
+  }, [orders, mounted]);
   const refreshWithAlert = useNewOrderAlert(orders, rider);
   useSilentRefresh(() => void refreshWithAlert());
 
@@ -87,7 +92,7 @@ function AvailableOrdersTab() {
         <ResultBanner message={banner?.message} isError={banner?.isError ?? false} testID="available-banner" />
       </SteadySlot>
       {list.length === 0 ? (
-        orders.isLoading ? (
+        orders.isLoading || firstLoad ? (
           <CentredSpinner />
         ) : (
           <PullableEmptyList icon="package-variant" text="暂无可接订单，请稍后刷新" onRefresh={refresh} />

@@ -97,6 +97,17 @@ test("a guest's start shows the spinner until the available list answers, then i
   expect(screen.getByTestId('order-card-5')).toBeOnTheScreen();
 });
 
+test("a rider's start shows the spinner until the available list answers, even when the own orders answer first", async () => {
+  const available = held<Envelope>();
+  jest.spyOn(ApiService.instance, 'getAvailableOrders').mockReturnValue(available.promise);
+  await openHome({ name: '李骑手' });
+  expect(ApiService.instance.getMyOrders).toHaveBeenCalled();
+  expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+  expect(screen.queryByText('暂无可接订单，请稍后刷新')).not.toBeOnTheScreen();
+  await act(async () => available.settle(listAnswer(orderJson({ id: '5' }))));
+  expect(screen.getByTestId('order-card-5')).toBeOnTheScreen();
+});
+
 test.each<[string, object, Record<string, string>]>([
   [
     'a full profile',
