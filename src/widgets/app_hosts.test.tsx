@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { rootNavigatorKey } from '../routes/root_navigator';
 import { renderApp, resetAppEnvironment } from '../testing/render_app';
 import { useDialogs } from './dialog_host';
-import { useSnack } from './snack';
+import { useSnack, type ShowSnack, type SnackOptions } from './snack';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -84,5 +84,65 @@ describe('a snack bar stays with the page that showed it', () => {
     expect(screen.getByText('来自 /b')).toBeOnTheScreen();
     await act(async () => change());
     expect(screen.queryByText('来自 /b') !== null).toBe(stays);
+  });
+});
+
+describe('the answer to a tap comes before notices the rider did not ask for', () => {
+  type Step = [text: string, options: SnackOptions];
+  const NOTICE: SnackOptions = { notice: true };
+  const ANSWER: SnackOptions = { queue: true, durationMs: 2000 };
+
+  test.each<[string, Step[], string[]]>([
+    [
+      'an answer replaces a notice on show',
+      [
+        ['有 1 个新订单', NOTICE],
+        ['订单信息异常', ANSWER],
+      ],
+      ['订单信息异常'],
+    ],
+    [
+      'a notice waits behind an answer on show',
+      [
+        ['虚拟号码已复制', ANSWER],
+        ['有 1 个新订单', NOTICE],
+      ],
+      ['虚拟号码已复制', '有 1 个新订单'],
+    ],
+    [
+      'queued answers go ahead of a queued notice, in their order',
+      [
+        ['虚拟号码已复制', ANSWER],
+        ['有 1 个新订单', NOTICE],
+        ['当前设备不支持拨打电话', ANSWER],
+      ],
+      ['虚拟号码已复制', '当前设备不支持拨打电话', '有 1 个新订单'],
+    ],
+    [
+      'a newer notice replaces the one on show',
+      [
+        ['有 1 个新订单', NOTICE],
+        ['有 2 个新订单', NOTICE],
+      ],
+      ['有 2 个新订单'],
+    ],
+  ])('%s', async (_name, steps, shown) => {
+    const tellers: ShowSnack[] = [];
+    function Teller() {
+      const snack = useSnack();
+      useEffect(() => {
+        tellers.push(snack);
+      }, [snack]);
+      return null;
+    }
+    await renderApp({ stack: [{ name: '/a' }], screens: { '/a': Teller } });
+    await act(async () => steps.forEach(([text, options]) => tellers[0](text, options)));
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const now = steps.map(([t]) => t).find((t) => screen.queryByText(t));
+      if (now && seen[seen.length - 1] !== now) seen.push(now);
+      await act(() => jest.advanceTimersByTimeAsync(2100));
+    }
+    expect(seen).toEqual(shown);
   });
 });

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSnackRoom } from './snack';
+
 /**
  * A modal sheet along the bottom edge, with rounded top corners; a tap outside dismisses it,
- * and so does its close button in the top corner when asked for (`closeButton`).
+ * and so does its close button in the top corner when asked for (`closeButton`). Snack bars
+ * shown meanwhile stand above it, clear of its buttons.
  */
 export function BottomSheet({
   visible,
@@ -23,6 +26,9 @@ export function BottomSheet({
   testID?: string;
 }) {
   const insets = useSafeAreaInsets();
+  const [content, setContent] = useState(0);
+  const paddingBottom = 16 + insets.bottom;
+  useSnackRoom(visible && content > 0 ? SHEET_PADDING_TOP + content + paddingBottom : 0);
   return (
     <Portal>
       <Modal
@@ -31,10 +37,10 @@ export function BottomSheet({
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         style={styles.modal}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
+        contentContainerStyle={[styles.sheet, { paddingBottom }]}
         testID={testID}
       >
-        {children}
+        <View onLayout={(e) => setContent(e.nativeEvent.layout.height)}>{children}</View>
         {closeButton ? (
           <IconButton icon="close" size={20} onPress={onDismiss} accessibilityLabel="关闭" style={styles.close} />
         ) : null}
@@ -43,13 +49,15 @@ export function BottomSheet({
   );
 }
 
+const SHEET_PADDING_TOP = 20;
+
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 20,
+    paddingTop: SHEET_PADDING_TOP,
     paddingHorizontal: 20,
   },
   close: { position: 'absolute', top: 4, right: 4 },

@@ -1,5 +1,14 @@
 import { Icon } from './icon';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Animated, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +16,16 @@ import { NetworkStatus } from '../services/api_exception';
 import { ApiService } from '../services/api_service';
 
 export const PROBE_INTERVAL_MS = 12_000;
+
+const RoomContext = createContext(0);
+
+/**
+ * How far down from the screen's top edge the offline bar reaches while it shows (0 while
+ * online): a header with texts under the bar keeps them below it.
+ */
+export function useOfflineBarRoom(): number {
+  return useContext(RoomContext);
+}
 
 function useOnline(): boolean {
   const n = NetworkStatus.onlineListenable;
@@ -77,11 +96,16 @@ export function OfflineNoticeHost({ children }: { children?: ReactNode }) {
     return () => animation.stop();
   }, [online, fade]);
   const barMounted = !online || !fadedOut;
+  const [barHeight, setBarHeight] = useState(0);
 
   return (
     <View style={styles.fill}>
-      {children}
-      <Animated.View pointerEvents={online ? 'none' : 'box-none'} style={[styles.top, { opacity: fade }]}>
+      <RoomContext.Provider value={online ? 0 : barHeight}>{children}</RoomContext.Provider>
+      <Animated.View
+        pointerEvents={online ? 'none' : 'box-none'}
+        style={[styles.top, { opacity: fade }]}
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+      >
         {barMounted ? <_OfflineBar retry={() => void _probe()} /> : null}
       </Animated.View>
     </View>

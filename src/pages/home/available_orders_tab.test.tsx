@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { rootNavigatorKey } from '../../routes/root_navigator';
 import { ApiErrorKind, ApiException } from '../../services/api_exception';
@@ -7,7 +7,9 @@ import { ApiService, type Envelope } from '../../services/api_service';
 import { held, listAnswer, orderJson } from '../../testing/order_fixtures';
 import { renderApp, resetAppEnvironment, routeNames, signIn } from '../../testing/render_app';
 import { _AvailableOrdersTab } from './available_orders_tab';
+import { SUCCESS_BANNER_MS } from '../../widgets/use_result_banner';
 import { setCardRenderProbe } from './order_card';
+import { SETTLE_MS } from './steady_rows';
 
 let available: jest.SpyInstance;
 let mine: jest.SpyInstance;
@@ -188,6 +190,79 @@ describe('grab', () => {
     await user.press(screen.getByText('抢单'));
     expect(accept).not.toHaveBeenCalled();
     expect(banner()).toHaveTextContent(/订单信息不完整/);
+  });
+});
+
+describe('the banner tells the present', () => {
+  test('a failed grab goes when the next load of the list succeeds, not before; a success goes after a few seconds', async () => {
+    const offline = new ApiException('网络连接失败，请检查网络设置', ApiErrorKind.network);
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1' }), orderJson({ id: '2' })));
+    await open();
+    accept.mockRejectedValueOnce(offline);
+    await user.press(cardOf('1').getByText('抢单'));
+    expect(banner()).toHaveTextContent('网络连接失败，请检查网络设置');
+    available.mockRejectedValueOnce(offline);
+    await tick(8000);
+    expect(banner()).toHaveTextContent('网络连接失败，请检查网络设置');
+    await tick(8000);
+    expect(screen.queryByTestId('available-banner')).not.toBeOnTheScreen();
+
+    await user.press(cardOf('1').getByText('抢单'));
+    expect(banner()).toHaveTextContent(/^抢单成功/);
+    await tick(SUCCESS_BANNER_MS - 100);
+    expect(banner()).toHaveTextContent(/^抢单成功/);
+    await tick(100);
+    expect(screen.queryByTestId('available-banner')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the cards keep still under the hands', () => {
+  const order = () => screen.getAllByTestId(/^order-card-/).map((c) => c.props.testID);
+  const list = () => screen.getByTestId('order-list');
+  const handsOn = () => act(async () => fireEvent(list(), 'touchStart', { nativeEvent: { touches: [{}] } }));
+  const handsOff = () => act(async () => fireEvent(list(), 'touchEnd', { nativeEvent: { touches: [] } }));
+
+  test('a grabbed card stays in its place, marked and deaf, until the hands are off for a moment', async () => {
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1' }), orderJson({ id: '2' }), orderJson({ id: '3' })));
+    await open();
+    await handsOn();
+    await user.press(cardOf('1').getByText('抢单'));
+    await handsOff();
+    expect(accept).toHaveBeenCalledWith('1');
+    expect(order()).toEqual(['order-card-1', 'order-card-2', 'order-card-3']);
+    const taken = screen.getByTestId('taken-card');
+    expect(within(taken).getByTestId('order-card-1')).toBeOnTheScreen();
+    expect(within(taken).getByText('已被接单')).toBeOnTheScreen();
+    await user.press(within(taken).getByText('抢单'));
+    expect(accept).toHaveBeenCalledTimes(1);
+    await tick(SETTLE_MS - 10);
+    expect(order()).toEqual(['order-card-1', 'order-card-2', 'order-card-3']);
+    await tick(10);
+    expect(order()).toEqual(['order-card-2', 'order-card-3']);
+    expect(screen.queryByTestId('taken-card')).not.toBeOnTheScreen();
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a tap on the notice', () => user.press(screen.getByTestId('waiting-orders'))],
+    ['a pull', () => act(() => list().props.refreshControl.props.onRefresh())],
+    [
+      'hands off for a moment',
+      async () => {
+        await handsOff();
+        await tick(SETTLE_MS);
+      },
+    ],
+  ])('new orders of a refresh wait behind the notice while the list is touched, until %s', async (_, show) => {
+    available.mockResolvedValue(listAnswer(orderJson({ id: '1' }), orderJson({ id: '2' })));
+    await open();
+    await handsOn();
+    available.mockResolvedValue(listAnswer(orderJson({ id: '9' }), orderJson({ id: '1' }), orderJson({ id: '2' })));
+    await tick(8000);
+    expect(order()).toEqual(['order-card-1', 'order-card-2']);
+    expect(screen.getByTestId('waiting-orders')).toHaveTextContent('↑ 查看 1 个新订单');
+    await show();
+    expect(order()).toEqual(['order-card-9', 'order-card-1', 'order-card-2']);
+    expect(screen.queryByTestId('waiting-orders')).not.toBeOnTheScreen();
   });
 });
 

@@ -9,6 +9,7 @@ import type { OrderModel } from '../../models/order_model';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useOrderProvider, useRiderProviderInstance } from '../../providers/app_state';
 import { ResultBanner } from '../../widgets/result_banner';
+import { useResultBanner } from '../../widgets/use_result_banner';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { CentredSpinner, PullableEmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
@@ -17,14 +18,11 @@ import { OrderList } from './order_list';
 import { SortChoiceBar } from './sort_choice_bar';
 import { usePrivacyCall } from './privacy_call';
 import { useSessionReset } from './use_session_reset';
+import { SteadySlot, WaitingOrdersNotice } from './steady_list_parts';
+import { useSteadyRows } from './steady_rows';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useSortedOrders } from './use_sorted_orders';
 import { useStableCallback } from './use_stable_callback';
-
-interface Banner {
-  message: string;
-  isError: boolean;
-}
 
 function AvailableOrdersTab() {
   const orders = useOrderProvider();
@@ -32,15 +30,20 @@ function AvailableOrdersTab() {
   const mounted = useMounted();
   const ensureLoggedIn = useLoginGuard();
   const _callCustomer = usePrivacyCall();
-  const [banner, setBanner] = useState<Banner>();
+  const [banner, setBanner] = useResultBanner(() => orders.availableOrders);
   // the order provider tells of a new session too, so this view is drawn anew with it
   useSessionReset(rider.sessionGeneration, () => setBanner(undefined));
   /** Cards whose grab is under way (from the login check on): a second tap sends no second accept. */
   const grabbing = useRef(new Set<string>()).current;
 
+  // the spinner follows this list's own first load too: the shared loading state ends with
+  // whichever load ends first (the rider's own orders, say)
+  const [firstLoad, setFirstLoad] = useState(true);
   useEffect(() => {
-    void orders.fetchAvailableOrders();
-  }, [orders]);
+    void orders.fetchAvailableOrders().then(() => {
+      if (mounted()) setFirstLoad(false);
+    });
+  }, [orders, mounted]);
   const refreshWithAlert = useNewOrderAlert(orders, rider);
   useSilentRefresh(() => void refreshWithAlert());
 
@@ -79,35 +82,46 @@ function AvailableOrdersTab() {
     if (command === 'grab') void _acceptOrder(order.id);
   });
   const onCall = useStableCallback((order: OrderModel) => void _callCustomer(order));
-  const refresh = useCallback(() => orders.fetchAvailableOrders(), [orders]);
-
+  // the cards keep still under the rider's hands; a pull shows the list as it is
   const sorted = useSortedOrders('available', orders.availableOrders);
-  const list = sorted.orders;
+  const steady = useSteadyRows(sorted.orders, orderIdOf);
+  const { release } = steady;
+  const refresh = useCallback(() => orders.fetchAvailableOrders().then(release), [orders, release]);
+
+  const list = steady.rows;
   return (
     <View style={styles.tab} testID="available-orders-tab">
       <SortChoiceBar value={sorted.mode} onSelect={sorted.setMode} noPosition={sorted.noPosition} />
-      <ResultBanner message={banner?.message} isError={banner?.isError ?? false} testID="available-banner" />
+      <SteadySlot holding={steady.holding}>
+        <ResultBanner message={banner?.message} isError={banner?.isError ?? false} testID="available-banner" />
+      </SteadySlot>
       {list.length === 0 ? (
-        orders.isLoading ? (
+        orders.isLoading || firstLoad ? (
           <CentredSpinner />
         ) : (
           <PullableEmptyList icon="package-variant" text="暂无可接订单，请稍后刷新" onRefresh={refresh} />
         )
       ) : (
-        <OrderList
-          orders={list}
-          screen="available"
-          onCommand={onCommand}
-          onCall={onCall}
-          onRefresh={refresh}
-          distanceOf={sorted.distanceOf}
-          underScanButton
-          testID="order-list"
-        />
+        <View style={styles.tab} {...steady.touch}>
+          <OrderList
+            orders={list}
+            taken={steady.taken}
+            screen="available"
+            onCommand={onCommand}
+            onCall={onCall}
+            onRefresh={refresh}
+            distanceOf={sorted.distanceOf}
+            underScanButton
+            testID="order-list"
+          />
+          <WaitingOrdersNotice count={steady.waiting} onPress={release} />
+        </View>
       )}
     </View>
   );
 }
+
+const orderIdOf = (order: OrderModel) => order.id;
 
 const styles = StyleSheet.create({ tab: { flex: 1 } });
 

@@ -13,6 +13,7 @@ import { useRiderProvider } from '../../providers/app_state';
 import { intText, realText } from '../../utils/number_text';
 import { BrandGradient } from '../../widgets/brand_gradient';
 import { Icon } from '../../widgets/icon';
+import { useOfflineBarRoom } from '../../widgets/offline_notice';
 import { RiderAvatar } from '../../widgets/rider_avatar';
 import { useNotOpen } from '../../widgets/use_not_open';
 
@@ -28,12 +29,18 @@ export function HomeHeader() {
   const provider = useRiderProvider();
   const notOpen = useNotOpen();
   const rider = provider.rider;
+  // the offline bar floats at the top: the name and badge stay below it
+  const offlineBar = useOfflineBarRoom();
   if (!rider) return <View style={{ height: insets.top, backgroundColor: BRAND_GREEN }} />;
   const work = workBadge(provider);
   const small = { fontSize: s.sp(12) };
   return (
     <BrandGradient
-      style={{ paddingTop: insets.top + s.h(12), paddingHorizontal: s.w(16), paddingBottom: s.h(16) }}
+      style={{
+        paddingTop: Math.max(insets.top + s.h(12), offlineBar + s.h(6)),
+        paddingHorizontal: s.w(16),
+        paddingBottom: s.h(16),
+      }}
       testID="home-header"
     >
       <View style={styles.row}>

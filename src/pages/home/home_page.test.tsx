@@ -43,7 +43,11 @@ function ScanStub() {
 
 /** The home page with a rider whose profile the start-up load brings (or a guest). */
 async function openHome(profile?: object) {
-  if (profile) getRiderInfo.mockResolvedValue({ code: 200, data: profile });
+  if (profile) {
+    // a rider with a saved token, whose profile the start-up load brings
+    ApiService.instance.setToken('tk');
+    getRiderInfo.mockResolvedValue({ code: 200, data: profile });
+  }
   const state = new AppState();
   const rendered = await renderApp({ state, stack: [{ name: '/home' }], screens: { '/scan': ScanStub } });
   await act(() => jest.advanceTimersByTimeAsync(20));
@@ -72,10 +76,36 @@ test('a guest: no header and no banner; the four tabs in order and the scan butt
     expect(screen.queryByTestId(id, hidden)).toBeNull();
   }
   expect(getRiderInfo).toHaveBeenCalledTimes(1);
-  expect(ApiService.instance.getMyOrders).toHaveBeenCalledTimes(1);
+  expect(ApiService.instance.getMyOrders).not.toHaveBeenCalled();
   expect(setSystemBars).toHaveBeenCalled();
   expect(state.rider.errorMessage).toBe('网络连接失败，请检查网络设置');
   expect(screen.queryByText('网络连接失败，请检查网络设置')).not.toBeOnTheScreen();
+});
+
+test("a guest's start shows the spinner until the available list answers, then its cards", async () => {
+  // the rider's own orders as the client treats them without a token: refused at once
+  (ApiService.instance.getMyOrders as unknown as jest.SpyInstance).mockRestore();
+  const available = held<Envelope>();
+  jest.spyOn(ApiService.instance, 'getAvailableOrders').mockReturnValue(available.promise);
+  const { state } = await openHome();
+  await act(() => jest.advanceTimersByTimeAsync(2500));
+  expect(state.order.isLoading).toBe(true);
+  expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+  expect(screen.queryByText('暂无可接订单，请稍后刷新')).not.toBeOnTheScreen();
+  await act(async () => available.settle(listAnswer(orderJson({ id: '5' }))));
+  expect(screen.queryByTestId('list-loading')).not.toBeOnTheScreen();
+  expect(screen.getByTestId('order-card-5')).toBeOnTheScreen();
+});
+
+test("a rider's start shows the spinner until the available list answers, even when the own orders answer first", async () => {
+  const available = held<Envelope>();
+  jest.spyOn(ApiService.instance, 'getAvailableOrders').mockReturnValue(available.promise);
+  await openHome({ name: '李骑手' });
+  expect(ApiService.instance.getMyOrders).toHaveBeenCalled();
+  expect(screen.getByTestId('list-loading')).toBeOnTheScreen();
+  expect(screen.queryByText('暂无可接订单，请稍后刷新')).not.toBeOnTheScreen();
+  await act(async () => available.settle(listAnswer(orderJson({ id: '5' }))));
+  expect(screen.getByTestId('order-card-5')).toBeOnTheScreen();
 });
 
 test.each<[string, object, Record<string, string>]>([

@@ -16,9 +16,11 @@ import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useAppState, type AppState } from '../../providers/app_state';
 import type { PageProps } from '../../routes/app_routes';
+import { ApiService } from '../../services/api_service';
 import { AppUpdateService } from '../../services/app_update_service';
 import { Icon } from '../../widgets/icon';
 import { PageFrame } from '../../widgets/page_frame';
+import { useSnackRoom } from '../../widgets/snack';
 import { useLoginGuard } from '../../widgets/use_login_guard';
 import { useUpdateContext } from '../../widgets/use_update_context';
 import { useScanPage } from '../order/use_scan_page';
@@ -29,7 +31,7 @@ import { HOME_TABS, HomeBottomBar } from './home_bottom_bar';
 import { HomeHeader } from './home_header';
 import { _MineTab } from './mine_tab';
 import { _MyOrdersTab } from './my_orders_tab';
-import { pagerTouchStyle } from './pager_touch';
+import { pagerStyle } from './pager_style';
 import { SCAN_BUTTON } from './scan_button_metrics';
 import { useAppResumed } from './use_app_resumed';
 import { useStableCallback } from './use_stable_callback';
@@ -42,11 +44,19 @@ const scenes = SceneMap({
   mine: _MineTab,
 });
 
-/** The profile and both order lists at once; each state object keeps its own error, none is shown here. */
+/**
+ * The profile and both order lists at once; each state object keeps its own error, none is
+ * shown here. A guest's own orders are not asked for: refused at once without a token, that
+ * fetch would end the shared loading state while the available list is still on its way.
+ */
 export async function _loadData(state: AppState): Promise<void> {
   const rider = state.rider;
   const orders = state.order;
-  await Promise.allSettled([rider.fetchRiderInfo(), orders.fetchAvailableOrders(), orders.fetchMyOrders()]);
+  await Promise.allSettled([
+    rider.fetchRiderInfo(),
+    orders.fetchAvailableOrders(),
+    ApiService.hasToken ? orders.fetchMyOrders() : undefined,
+  ]);
 }
 
 export function HomePage({ navigation }: PageProps<'/home'>) {
@@ -58,6 +68,9 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
   const [index, setIndex] = useState(0);
   const ensureLoggedIn = useLoginGuard();
   const openScanPage = useScanPage(navigation);
+  // snack bars stand above the tab bar and the scan button
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackRoom(barHeight > 0 ? barHeight + s.h(SCAN_BUTTON.inset) + s.w(SCAN_BUTTON.size) : 0);
   // a tab is drawn when first visited and kept from then on, so the start draws one tab
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([routes[0].key]));
   if (!visited.has(routes[index].key)) setVisited(new Set(visited).add(routes[index].key));
@@ -101,7 +114,7 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
           onIndexChange={setIndex}
           renderTabBar={() => null}
           initialLayout={{ width }}
-          style={pagerTouchStyle}
+          style={pagerStyle}
           swipeEnabled
         />
         <Tooltip title="扫码取货/送达">
@@ -125,7 +138,9 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
           </Pressable>
         </Tooltip>
       </View>
-      <HomeBottomBar index={index} onSelect={setIndex} />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <HomeBottomBar index={index} onSelect={setIndex} />
+      </View>
     </PageFrame>
   );
 }

@@ -4,9 +4,11 @@ import { Text } from 'react-native';
 
 import { AppRoutes, type PageProps } from '../../routes/app_routes';
 import { rootNavigatorKey } from '../../routes/root_navigator';
+import { ApiErrorKind, ApiException } from '../../services/api_exception';
 import { ApiService, type Envelope } from '../../services/api_service';
 import { held, listAnswer, orderJson } from '../../testing/order_fixtures';
 import { loginAnswer, renderApp, resetAppEnvironment, routeNames, signIn } from '../../testing/render_app';
+import { SUCCESS_BANNER_MS } from '../../widgets/use_result_banner';
 import { _MyOrdersTab } from './my_orders_tab';
 
 let mine: jest.SpyInstance;
@@ -189,6 +191,28 @@ describe('arrival', () => {
     expect(banner()).toHaveTextContent(text);
     expect(mine).not.toHaveBeenCalled();
     expect(state.order.errorMessage).toBeUndefined();
+  });
+});
+
+describe('the banner tells the present', () => {
+  test('a failure goes when the next load of the list succeeds, not before; a success goes after a few seconds', async () => {
+    arrive.mockRejectedValueOnce(new ApiException('网络连接失败，请检查网络设置', ApiErrorKind.network));
+    await open([orderJson({ id: '1', status: 'pickup' })]);
+    await user.press(button('1', '到达商家'));
+    expect(banner()).toHaveTextContent('网络连接失败，请检查网络设置');
+    mine.mockRejectedValueOnce(new ApiException('网络连接失败，请检查网络设置', ApiErrorKind.network));
+    await tick(8000);
+    expect(banner()).toHaveTextContent('网络连接失败，请检查网络设置');
+    mine.mockResolvedValue(listAnswer(orderJson({ id: '1', status: 'pickup' })));
+    await tick(8000);
+    expect(screen.queryByTestId('my-orders-banner')).not.toBeOnTheScreen();
+
+    await user.press(button('1', '到达商家'));
+    expect(banner()).toHaveTextContent('已通知商家，请取货');
+    await tick(SUCCESS_BANNER_MS - 100);
+    expect(banner()).toHaveTextContent('已通知商家，请取货');
+    await tick(100);
+    expect(screen.queryByTestId('my-orders-banner')).not.toBeOnTheScreen();
   });
 });
 

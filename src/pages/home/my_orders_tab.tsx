@@ -4,7 +4,7 @@
  * home page does); it refreshes silently every 8 seconds while it exists.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import type { Nav, ScanAction } from '../../routes/app_routes';
 import { useDialogs } from '../../widgets/dialog_host';
 import { LoginRequiredView } from '../../widgets/login_required_view';
 import { ResultBanner } from '../../widgets/result_banner';
+import { useResultBanner } from '../../widgets/use_result_banner';
 import { useScanPage } from '../order/use_scan_page';
 import { CentredSpinner, EmptyList } from './list_placeholders';
 import type { CardCommand } from './order_card';
@@ -30,11 +31,6 @@ import { useSortedOrders } from './use_sorted_orders';
 import { useSilentRefresh } from './use_silent_refresh';
 import { useStableCallback } from './use_stable_callback';
 import { DialogActions } from '../../widgets/dialog_actions';
-
-interface Banner {
-  message: string;
-  isError: boolean;
-}
 
 const statusOf = (filter: string) => (filter === '' ? undefined : filter);
 
@@ -50,7 +46,7 @@ function MyOrdersTab() {
   const _navigate = useAddressNavigation();
   const [filterStatus, currentFilter, setFilterStatus] = useLive('');
   const [isBusy, busy, setBusy] = useLive(false);
-  const [banner, setBanner] = useState<Banner>();
+  const [banner, setBanner] = useResultBanner(() => orders.myOrders);
   useSessionReset(rider.sessionGeneration, () => {
     setBanner(undefined);
     setFilterStatus('');

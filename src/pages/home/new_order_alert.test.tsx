@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState as RNAppState } from 'react-native';
 
 import { setVibration } from '../../platform/vibration';
@@ -156,6 +156,28 @@ describe('the alert on the available tab', () => {
       }
       expect(seen).toEqual(told);
       expect(vibration.buzzes).toBe(told.filter((t) => t !== null).length);
+    } finally {
+      RNAppState.currentState = was;
+    }
+  });
+
+  test("the answer to the rider's own tap shows at once over the alert, which does not come back", async () => {
+    const was = RNAppState.currentState;
+    RNAppState.currentState = 'active';
+    try {
+      answers(['1'], ['1', '2']);
+      const { state } = await renderApp({ stack: [{ name: '/tab' }], screens: { '/tab': _AvailableOrdersTab } });
+      jest
+        .spyOn(ApiService.instance, 'smsLogin')
+        .mockResolvedValueOnce(loginAnswer({ ...RIDER_JSON, workStatus: 'ONLINE' }));
+      await act(() => state.rider.smsLogin('13800138000', '123456'));
+      await act(() => jest.advanceTimersByTimeAsync(8000));
+      expect(screen.getByText('有 1 个新订单')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getAllByTestId('call-button')[0]));
+      expect(screen.getByText('请先接单后再联系顾客')).toBeOnTheScreen();
+      expect(screen.queryByText('有 1 个新订单')).not.toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(2100));
+      expect(screen.queryByText('有 1 个新订单')).not.toBeOnTheScreen();
     } finally {
       RNAppState.currentState = was;
     }

@@ -85,7 +85,7 @@ export function useNewOrderAlert(orders: OrderProvider, rider: RiderProvider): (
     const onDuty = rider.isWorking || rider.isDelivering;
     if (n === 0 || !mounted() || !rider.isLoggedIn || !onDuty || AppState.currentState !== 'active') return;
     vibration().buzz();
-    snack(newOrdersText(n));
+    snack(newOrdersText(n), { notice: true });
     announce(watch.lastFresh);
   };
 }

@@ -12,6 +12,7 @@ import { useScale } from '../../platform/ui/scale';
 import { PullRefreshScroll } from '../../widgets/pull_refresh_scroll';
 import { OrderCard, type OrderCardProps } from './order_card';
 import { SCAN_BUTTON } from './scan_button_metrics';
+import { TakenCard } from './steady_list_parts';
 import { usePull } from './use_pull';
 
 export interface OrderListProps {
@@ -27,6 +28,8 @@ export interface OrderListProps {
   onRefresh(): Promise<void>;
   /** The home page's scan button floats over the list: room below the last card, so that it covers none of its buttons. */
   underScanButton?: boolean;
+  /** Cards kept in place after their order has left the list: drawn as taken. */
+  taken?: ReadonlySet<OrderModel>;
   testID?: string;
 }
 
@@ -51,24 +54,28 @@ export function OrderList({
   distanceOf,
   onRefresh,
   underScanButton = false,
+  taken,
   testID,
 }: OrderListProps) {
   const s = useScale();
   const keys = useMemo(() => keysOf(orders), [orders]);
   const keyOf = useCallback((_: OrderModel, index: number) => keys[index], [keys]);
   const renderItem = useCallback<ListRenderItem<OrderModel>>(
-    ({ item }) => (
-      <OrderCard
-        order={item}
-        screen={screen}
-        busy={busy}
-        onCommand={onCommand}
-        onCall={onCall}
-        onAddress={onAddress}
-        distance={distanceOf?.(item)}
-      />
-    ),
-    [screen, busy, onCommand, onCall, onAddress, distanceOf],
+    ({ item }) => {
+      const card = (
+        <OrderCard
+          order={item}
+          screen={screen}
+          busy={busy}
+          onCommand={onCommand}
+          onCall={onCall}
+          onAddress={onAddress}
+          distance={distanceOf?.(item)}
+        />
+      );
+      return taken?.has(item) ? <TakenCard>{card}</TakenCard> : card;
+    },
+    [screen, busy, onCommand, onCall, onAddress, distanceOf, taken],
   );
   const { pulling, pull } = usePull(onRefresh);
   const scroller = useCallback(

@@ -1,7 +1,0 @@
-/**
- * Touch handling of the tab pager's area. Implementations: this file (Android and tests:
- * nothing to add), `pager_touch.web.ts` (browser).
- */
-import type { ViewStyle } from 'react-native';
-
-export const pagerTouchStyle: ViewStyle = {};
