@@ -11,7 +11,7 @@ import { AppRoutes, type PageProps } from '../../routes/app_routes';
 import { ApiService } from '../../services/api_service';
 import { ImagePickUtil } from '../../utils/image_pick_util';
 import { useDialogs } from '../../widgets/dialog_host';
-import { Icon } from '../../widgets/icon';
+import { Icon, SHOW_ONLY } from '../../widgets/icon';
 import { FormScroll, PageFrame } from '../../widgets/page_frame';
 import { useSnack } from '../../widgets/snack';
 import { AGREEMENT_TITLE, AgreementSheet } from './agreement_sheet';
@@ -215,7 +215,14 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
 
   const field = ({ error, ...props }: Omit<ComponentProps<typeof TextInput>, 'error'> & { error?: string }) => (
     <>
-      <TextInput mode="outlined" error={!!error} style={styles.input} {...props} />
+      {/* named by its label, not by the hint inside it */}
+      <TextInput
+        mode="outlined"
+        error={!!error}
+        style={styles.input}
+        accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+        {...props}
+      />
       <HelperText type="error" visible={!!error}>
         {error ?? ''}
       </HelperText>
@@ -240,26 +247,33 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
     );
   };
 
+  // the field only shows; the touch area laid over it is the control (a button with the type
+  // in its name), so that no field or icon of the field sits inside it
   const vehicleField = (
-    <Pressable
-      onPress={() => {
-        setMenuUsed(true);
-        setMenuOpen(true);
-      }}
-      testID="vehicle-type"
-      accessibilityRole="button"
-    >
-      <View pointerEvents="none">
+    <View>
+      <View pointerEvents="none" aria-hidden>
         <TextInput
           mode="outlined"
           label="车辆类型"
           value={vehicleType}
           editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
+          focusable={false}
+          right={<TextInput.Icon icon="menu-down" {...SHOW_ONLY} />}
           style={styles.input}
         />
       </View>
-    </Pressable>
+      <Pressable
+        onPress={() => {
+          setMenuUsed(true);
+          setMenuOpen(true);
+        }}
+        style={StyleSheet.absoluteFill}
+        testID="vehicle-type"
+        role="button"
+        aria-label={`车辆类型：${vehicleType}`}
+        aria-expanded={menuOpen}
+      />
+    </View>
   );
 
   return (
@@ -310,7 +324,7 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
           onChangeText: setPassword,
           error: errors.password,
           secureTextEntry: !showPassword,
-          left: <TextInput.Icon icon="lock-outline" />,
+          left: <TextInput.Icon icon="lock-outline" {...SHOW_ONLY} />,
           right: (
             <TextInput.Icon
               icon={showPassword ? 'eye' : 'eye-off'}
@@ -340,16 +354,18 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
         {sectionTitle('配送车辆信息', '提交后将定期核验')}
         {menuUsed ? (
           <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={vehicleField}>
-            {VEHICLE_TYPES.map((t) => (
-              <Menu.Item
-                key={t}
-                title={t}
-                onPress={() => {
-                  setVehicleType(t || '电动车');
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
+            <View role="menu" aria-label="车辆类型">
+              {VEHICLE_TYPES.map((t) => (
+                <Menu.Item
+                  key={t}
+                  title={t}
+                  onPress={() => {
+                    setVehicleType(t || '电动车');
+                    setMenuOpen(false);
+                  }}
+                />
+              ))}
+            </View>
           </Menu>
         ) : (
           vehicleField
@@ -367,7 +383,9 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
         <Pressable
           onPress={() => void _showAgreement()}
           style={[styles.consent, { marginTop: s.h(20), paddingVertical: s.h(8) }]}
-          accessibilityRole="button"
+          role="checkbox"
+          aria-checked={agreed}
+          aria-label={`我已阅读并同意${AGREEMENT_TITLE}`}
           testID="consent-row"
         >
           <Icon
@@ -391,9 +409,10 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
           style={{ marginTop: s.h(16), borderRadius: s.r(24) }}
           contentStyle={{ height: s.h(48) }}
           labelStyle={{ fontSize: s.sp(16) }}
+          accessibilityLabel="提交入驻申请"
           testID="register-button"
         >
-          {submitting ? <ActivityIndicator color="#FFFFFF" size={18} /> : '提交入驻申请'}
+          {submitting ? <ActivityIndicator color="#FFFFFF" size={18} aria-hidden /> : '提交入驻申请'}
         </Button>
         <Text style={[styles.footer, { fontSize: s.sp(12), marginTop: s.h(12), lineHeight: s.sp(18) }]}>
           {`提交即代表同意${AGREEMENT_TITLE}\n平台将在1-3个工作日内完成资质审核`}
