@@ -33,12 +33,16 @@ async function violations(page: Page): Promise<string[]> {
   return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${v.help} — ${n.html.slice(0, 160)}`));
 }
 
+/** Names the UI kit gives in English unless told otherwise. */
+const KIT_NAMES = new Set(['Close modal', 'Close menu']);
+
 /** Roles that say nothing of what a control is. */
 const NO_ROLE = new Set(['generic', 'none', 'presentation', 'StaticText', 'group']);
 
 /**
  * Controls as the browser hands them to a screen reader (its accessibility tree) that lack a
- * role or a name: what axe leaves alone, a tappable box without a role, say.
+ * role or a name, or keep the UI kit's English one: what axe leaves alone (a tappable box
+ * without a role, say).
  */
 async function namelessControls(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -55,7 +59,7 @@ async function namelessControls(page: Page): Promise<string[]> {
     const found = nodes
       .filter((n) => !n.ignored && n.role?.value !== 'RootWebArea')
       .filter((n) => n.properties?.some((p) => p.name === 'focusable' && p.value.value === true))
-      .filter((n) => NO_ROLE.has(n.role?.value ?? 'none') || !n.name?.value?.trim());
+      .filter((n) => NO_ROLE.has(n.role?.value ?? 'none') || !n.name?.value?.trim() || KIT_NAMES.has(n.name.value));
     const lines: string[] = [];
     for (const n of found) {
       const { node } = await cdp.send('DOM.describeNode', { backendNodeId: n.backendDOMNodeId });
@@ -260,22 +264,25 @@ test('a rider with orders: the call sheet, the scan page, its dialogs, and the o
   await expectAccessible(page, 'order page: details');
 });
 
-test('the earnings and mine pages, as a rider and as a guest', async ({ page, backend }) => {
-  await page.goto(backend.url + '/earnings');
-  await expect(page.getByTestId('earnings-balance-card')).toBeVisible();
-  await expectAccessible(page, 'earnings page: guest');
-  await page.goto(backend.url + '/mine');
-  await page.waitForTimeout(500);
-  await expectAccessible(page, 'mine page: guest');
-  await page.goto(backend.url + '/login');
-  await loginWithCode(page, '13800138000');
-  await expect(page.getByTestId('header-name')).toBeVisible();
-  await page.goto(backend.url + '/earnings');
-  await expect(page.getByTestId('earnings-balance-card')).toBeVisible();
-  await expectAccessible(page, 'earnings page');
-  await page.goto(backend.url + '/mine');
+test('the earnings and mine pages, as a guest and as a rider', async ({ page, backend }) => {
+  for (const who of ['guest', 'rider']) {
+    if (who === 'rider') {
+      await page.goto(backend.url + '/login');
+      await loginWithCode(page, '13800138000');
+      await expect(page.getByTestId('header-name')).toBeVisible();
+      // the token is saved: the pages opened by their addresses restore the session
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('zv_secure:rider_token'))).not.toBeNull();
+    }
+    await page.goto(backend.url + '/earnings');
+    await expect(page.getByTestId('earnings-page')).toBeVisible();
+    await page.waitForTimeout(500); // the figures have come
+    await expectAccessible(page, `earnings page: ${who}`);
+    await page.goto(backend.url + '/mine');
+    await expect(page.getByTestId('mine-page')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expectAccessible(page, `mine page: ${who}`);
+  }
   await expect(page.getByText('李骑手')).toBeVisible();
-  await expectAccessible(page, 'mine page');
   await page.getByText('退出登录').click();
   await expect(page.getByTestId('logout-dialog')).toBeVisible();
   await expectAccessible(page, 'mine page: logout');

@@ -353,7 +353,12 @@ export function RiderRegisterPage({ navigation }: PageProps<'/register'>) {
 
         {sectionTitle('配送车辆信息', '提交后将定期核验')}
         {menuUsed ? (
-          <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={vehicleField}>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={vehicleField}
+            overlayAccessibilityLabel="关闭菜单"
+          >
             <View role="menu" aria-label="车辆类型">
               {VEHICLE_TYPES.map((t) => (
                 <Menu.Item
