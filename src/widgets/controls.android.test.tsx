@@ -4,7 +4,10 @@
  * (node_modules/react-native/Libraries/Components/Pressable/Pressable.js:228-235 for a
  * Pressable's checked, disabled, expanded and selected; View.js:69-73 and Text.js:138-142
  * make `aria-hidden` `importantForAccessibility="no-hide-descendants"`); the queries below
- * read those, as TalkBack reads them from the view.
+ * read those, as TalkBack reads them from the view. Android names the roles switch, tab,
+ * tablist, radio, radiogroup, image and header
+ * (ReactAndroid/.../uimanager/ReactAccessibilityDelegate.kt:515-546, `fromRole`); those it has
+ * no name for (main, tabpanel) map to none and change nothing there.
  */
 import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
