@@ -64,9 +64,8 @@ async function namelessControls(page: Page): Promise<string[]> {
     for (const n of found) {
       const { node } = await cdp.send('DOM.describeNode', { backendNodeId: n.backendDOMNodeId });
       const attrs = (node.attributes ?? []).join(' ').replace(/class \S+ ?/, '');
-      lines.push(
-        `${n.role?.value} without ${NO_ROLE.has(n.role?.value ?? 'none') ? 'a role' : 'a name'}: <${node.nodeName} ${attrs}>`,
-      );
+      const fault = NO_ROLE.has(n.role?.value ?? 'none') ? 'without a role' : `named "${n.name?.value ?? ''}"`;
+      lines.push(`${n.role?.value} ${fault}: <${node.nodeName} ${attrs}>`);
     }
     return lines;
   } finally {
