@@ -133,7 +133,16 @@ export function DownloadProgressDialog({ progress, close }: { progress: Download
       <Dialog.Content>
         {/* the bar fills its parent in the browser, so the parent has the bar's height */}
         <View style={styles.bar}>
-          <ProgressBar progress={value} indeterminate={value === 0} color={BRAND_GREEN} testID="update-progress-bar" />
+          <ProgressBar
+            progress={value}
+            indeterminate={value === 0}
+            color={BRAND_GREEN}
+            aria-label="下载进度"
+            {...(value === 0
+              ? {}
+              : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(value * 100) })}
+            testID="update-progress-bar"
+          />
         </View>
         <Text style={[styles.note, { marginTop: s.h(12), fontSize: s.sp(13) }]} testID="update-progress-text">
           {value === 0 ? '正在连接服务器…' : `${Math.round(value * 100)}%`}

@@ -5,6 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnackRoom } from './snack';
 
+/** The name of the backdrop around a sheet or dialog, which closes it when tapped. */
+export const BACKDROP_LABEL = '关闭弹窗';
+
 /**
  * A modal sheet along the bottom edge, with rounded top corners; a tap outside dismisses it,
  * and so does its close button in the top corner when asked for (`closeButton`). Snack bars
@@ -36,6 +39,7 @@ export function BottomSheet({
         onDismiss={onDismiss}
         dismissable={dismissable}
         dismissableBackButton={dismissable}
+        overlayAccessibilityLabel={BACKDROP_LABEL}
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { paddingBottom }]}
         testID={testID}

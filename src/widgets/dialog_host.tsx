@@ -6,11 +6,24 @@
  * the page. A view's open dialogs close (with undefined) when the view goes.
  */
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Children,
+  cloneElement,
+  createContext,
+  isValidElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BottomSheet } from './bottom_sheet';
+import { BACKDROP_LABEL, BottomSheet } from './bottom_sheet';
 import { createBackGuard, type BackGuard } from './dialog_back';
 
 export type CloseWith<T> = (value?: T) => void;
@@ -133,6 +146,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
 /** The open dialogs and sheets; placed inside the UI kit's provider. */
 export function DialogLayer() {
   const entries = useContext(EntriesContext);
+  const insets = useSafeAreaInsets();
   return (
     <>
       {entries.map((e) => {
@@ -153,16 +167,21 @@ export function DialogLayer() {
           </BottomSheet>
         ) : (
           <Portal key={e.id}>
-            <Dialog
+            <Modal
               visible
               onDismiss={dismiss}
               dismissable={dismissable}
               dismissableBackButton={dismissable}
-              style={[styles.dialog, e.options.style]}
+              overlayAccessibilityLabel={BACKDROP_LABEL}
+              contentContainerStyle={[
+                styles.dialog,
+                { marginHorizontal: Math.max(insets.left, insets.right, 26) },
+                e.options.style,
+              ]}
               testID={e.options.testID}
             >
-              {e.render(e.close)}
-            </Dialog>
+              {dialogContent(e.render(e.close))}
+            </Modal>
           </Portal>
         );
       })}
@@ -208,4 +227,28 @@ export function useDialogs(): Dialogs {
   return useMemo(() => ({ show }), [show]);
 }
 
-const styles = StyleSheet.create({ dialog: { backgroundColor: '#FFFFFF', borderRadius: 12 } });
+/** The UI kit's dialog lays its first part 24 below the top edge. */
+function dialogContent(children: ReactNode): ReactNode {
+  return Children.toArray(children)
+    .filter((child) => child != null && typeof child !== 'boolean')
+    .map((child, i) =>
+      i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(child)
+        ? cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+        : child,
+    );
+}
+
+/**
+ * The UI kit's dialog, drawn by its modal, whose backdrop can then be given its name (the
+ * kit's dialog leaves it "Close modal"): white, rounded, with the kit's shadow and margins.
+ */
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    // the kit's on Android, where it keeps the shadow from being clipped; kept everywhere alike
+    marginVertical: 44,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});

@@ -29,7 +29,7 @@ import { DeniedView } from './gallery/denied_view';
 import { GalleryPickerState } from './gallery/gallery_picker_state';
 import { PhotoTile } from './gallery/photo_tile';
 import { statusText } from './gallery/status_line';
-import { Icon } from './icon';
+import { Icon, SHOW_ONLY } from './icon';
 import { PageFrame } from './page_frame';
 import { useSnack } from './snack';
 
@@ -101,7 +101,8 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
       onPress={() => void state._pickAlbum()}
       disabled={!hasAlbums}
       style={styles.titleRow}
-      accessibilityRole="button"
+      role="button"
+      aria-label={`切换相册：${title}`}
       testID="gallery-title"
     >
       <Text style={[styles.title, { fontSize: s.sp(18) }]} numberOfLines={1} testID="gallery-title-text">
@@ -164,7 +165,7 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
     if (state._loading) {
       return (
         <View style={styles.center}>
-          <ActivityIndicator />
+          <ActivityIndicator aria-label="加载中" />
         </View>
       );
     }
@@ -183,7 +184,7 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
     if (state._permission === undefined) {
       return (
         <View style={styles.center}>
-          <ActivityIndicator />
+          <ActivityIndicator aria-label="加载中" />
         </View>
       );
     }
@@ -198,8 +199,9 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
           value={search}
           onChangeText={onKeyword}
           placeholder="搜索图片（文件名或日期，如 20260924）"
+          accessibilityLabel="搜索图片"
           returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...SHOW_ONLY} />}
           right={
             state._keyword !== '' ? (
               <TextInput.Icon icon="close-circle" onPress={() => onKeyword('')} accessibilityLabel="清除" />
@@ -231,11 +233,16 @@ export function GalleryPickerPage({ navigation, route }: PageProps<'/gallery'>) 
             />
           )}
           {state._loading ? (
-            <ProgressBar indeterminate color={BRAND_GREEN} style={[styles.loadingBar, { height: s.h(2) }]} />
+            <ProgressBar
+              indeterminate
+              color={BRAND_GREEN}
+              style={[styles.loadingBar, { height: s.h(2) }]}
+              aria-label="加载中"
+            />
           ) : null}
           {state._opening ? (
             <View style={styles.opening} testID="gallery-opening">
-              <Spinner color="#FFFFFF" size="large" />
+              <Spinner color="#FFFFFF" size="large" aria-label="正在打开照片" />
             </View>
           ) : null}
         </View>

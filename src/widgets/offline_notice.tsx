@@ -119,14 +119,14 @@ function OfflineBar({ retry }: { retry: () => void }) {
       pointerEvents="box-none"
       style={{ paddingTop: insets.top + 6, paddingLeft: insets.left + 12, paddingRight: insets.right + 12 }}
     >
-      <View style={styles.pill} accessibilityRole="alert" testID="offline-bar">
+      <View style={styles.pill} role="alert" testID="offline-bar">
         <Icon name="wifi-off" size={15} color={DARK_ORANGE} />
         <View style={{ width: 6 }} />
         <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
           网络不可用，当前展示的是本地缓存内容
         </Text>
         <View style={{ width: 8 }} />
-        <Pressable onPress={retry} accessibilityRole="button" hitSlop={8}>
+        <Pressable onPress={retry} role="button" hitSlop={8}>
           <Text style={styles.retry}>重试</Text>
         </Pressable>
       </View>

@@ -91,7 +91,7 @@ export function PageFrame({
               <View style={{ width: s.w(16) }} />
             )}
             {typeof title === 'string' || title == null ? (
-              <Text style={[styles.title, { color: titleColor, fontSize: s.sp(18) }]} numberOfLines={1}>
+              <Text role="heading" style={[styles.title, { color: titleColor, fontSize: s.sp(18) }]} numberOfLines={1}>
                 {title}
               </Text>
             ) : (

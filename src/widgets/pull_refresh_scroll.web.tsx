@@ -105,6 +105,7 @@ export function PullRefreshScroll({
         <View style={[styles.indicator, { height: shown }]} testID="pull-indicator">
           <ActivityIndicator
             color={BRAND_GREEN}
+            aria-label="刷新中"
             style={{ opacity: refreshing ? 1 : Math.min(1, drag / PULL_DISTANCE) }}
           />
         </View>

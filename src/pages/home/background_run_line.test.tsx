@@ -49,11 +49,7 @@ async function toggle(to: 'ONLINE' | 'OFFLINE') {
   jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue({ code: 200 });
   jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info({ ...RIDER, workStatus: to }));
   await act(async () => {
-    fireEvent(
-      screen.getByTestId('work-switch-control', { includeHiddenElements: true }),
-      'valueChange',
-      to === 'ONLINE',
-    );
+    fireEvent.press(screen.getByTestId('work-switch'));
     await flushAsync();
   });
   const background = screen.queryByTestId('background-location-dialog');

@@ -73,7 +73,7 @@ function EarningsTab() {
   if (state._loading) {
     return (
       <View style={[styles.tab, styles.centre]} testID="earnings-tab">
-        <ActivityIndicator color={BRAND_GREEN} testID="earnings-loading" />
+        <ActivityIndicator color={BRAND_GREEN} aria-label="加载中" testID="earnings-loading" />
       </View>
     );
   }

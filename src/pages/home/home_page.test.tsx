@@ -154,7 +154,7 @@ test.each<[string, string, string]>([
 
 test('the avatar: the person icon without an address, the resolved image with one, an empty circle when it fails', async () => {
   const { state } = await openHome({ name: '李骑手', avatar: '' });
-  expect(screen.getByTestId('avatar-placeholder')).toBeOnTheScreen();
+  expect(screen.getByTestId('avatar-placeholder', { includeHiddenElements: true })).toBeOnTheScreen();
 
   getRiderInfo.mockResolvedValue({ code: 200, data: { name: '李骑手', avatar: '/uploads/a.png' } });
   await act(() => state.rider.fetchRiderInfo());
@@ -164,7 +164,7 @@ test('the avatar: the person icon without an address, the resolved image with on
 
   await act(async () => image.props.onError());
   expect(screen.queryByTestId('rider-avatar-image')).not.toBeOnTheScreen();
-  expect(screen.queryByTestId('avatar-placeholder')).not.toBeOnTheScreen();
+  expect(screen.queryByTestId('avatar-placeholder', { includeHiddenElements: true })).not.toBeOnTheScreen();
 });
 
 test.each<[string, Record<string, unknown> | undefined, string | undefined]>([

@@ -6,19 +6,16 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SceneMap, TabView } from 'react-native-tab-view';
 
 import { setSystemBars } from '../../platform/system_bars/system_bars';
 import { useScale } from '../../platform/ui/scale';
-import { BRAND_GREEN } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useAppState, type AppState } from '../../providers/app_state';
 import type { PageProps } from '../../routes/app_routes';
 import { ApiService } from '../../services/api_service';
 import { AppUpdateService } from '../../services/app_update_service';
-import { Icon } from '../../widgets/icon';
 import { PageFrame } from '../../widgets/page_frame';
 import { useSnackRoom } from '../../widgets/snack';
 import { useLoginGuard } from '../../widgets/use_login_guard';
@@ -32,6 +29,7 @@ import { HomeHeader } from './home_header';
 import { _MineTab } from './mine_tab';
 import { _MyOrdersTab } from './my_orders_tab';
 import { pagerStyle } from './pager_style';
+import { ScanButton } from './scan_button';
 import { SCAN_BUTTON } from './scan_button_metrics';
 import { useAppResumed } from './use_app_resumed';
 import { useStableCallback } from './use_stable_callback';
@@ -117,26 +115,7 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
           style={pagerStyle}
           swipeEnabled
         />
-        <Tooltip title="扫码取货/送达">
-          <Pressable
-            onPress={() => void _openScan()}
-            style={[
-              styles.scan,
-              {
-                width: s.w(SCAN_BUTTON.size),
-                height: s.w(SCAN_BUTTON.size),
-                borderRadius: s.w(SCAN_BUTTON.size / 2),
-                right: s.w(SCAN_BUTTON.inset),
-                bottom: s.h(SCAN_BUTTON.inset),
-              },
-            ]}
-            accessibilityRole="button"
-            accessibilityLabel="扫码取货/送达"
-            testID="scan-button"
-          >
-            <Icon name="qrcode-scan" size={s.sp(26)} color="#FFFFFF" />
-          </Pressable>
-        </Tooltip>
+        <ScanButton onPress={() => void _openScan()} />
       </View>
       <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
         <HomeBottomBar index={index} onSelect={setIndex} />
@@ -147,15 +126,4 @@ export function HomePage({ navigation }: PageProps<'/home'>) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  scan: {
-    position: 'absolute',
-    backgroundColor: BRAND_GREEN,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-  },
 });

@@ -11,7 +11,7 @@ import { usePull } from './use_pull';
 export function CentredSpinner() {
   return (
     <View style={styles.centre} testID="list-loading">
-      <ActivityIndicator color={BRAND_GREEN} />
+      <ActivityIndicator color={BRAND_GREEN} aria-label="加载中" />
     </View>
   );
 }

@@ -56,7 +56,8 @@ export function LocationPermissionNotes({ notes, onPress }: { notes: string[]; o
     <Pressable
       key={note}
       onPress={onPress}
-      accessibilityRole="button"
+      role="button"
+      aria-label={note}
       style={[
         styles.strip,
         {

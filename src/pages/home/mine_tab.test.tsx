@@ -337,7 +337,7 @@ describe('going on duty asks for location in the background', () => {
     jest.spyOn(ApiService.instance, 'toggleWorkStatus').mockResolvedValue({ code: 200 });
     jest.spyOn(ApiService.instance, 'getRiderInfo').mockResolvedValue(info({ ...RIDER, workStatus: 'ONLINE' }));
     await act(async () => {
-      fireEvent(workSwitch(), 'valueChange', true);
+      tapSwitch();
       await flushAsync();
     });
     const dialog = screen.getByTestId('background-location-dialog');

@@ -137,8 +137,8 @@ function CardBody({
           {phone !== '' && onCall ? (
             <Pressable
               onPress={() => onCall(order)}
-              accessibilityRole="button"
-              accessibilityLabel="联系顾客"
+              role="button"
+              aria-label="联系顾客"
               style={[styles.call, { width: s.w(30), height: s.w(30), borderRadius: s.w(15), marginLeft: s.w(8) }]}
               hitSlop={touchSlop(s.w(30), s.w(30))}
               testID="call-button"
@@ -192,8 +192,8 @@ function AddressRow({
     <Pressable
       onPress={() => onPress(order)}
       style={row}
-      accessibilityRole="button"
-      accessibilityLabel={`收货地址: ${order.deliveryAddress}`}
+      role="button"
+      aria-label={`收货地址: ${order.deliveryAddress}`}
       accessibilityHint="导航到收货地址"
       testID="address-row"
     >

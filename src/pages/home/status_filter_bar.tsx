@@ -8,7 +8,7 @@ import { BRAND_GREEN, MUTED_TEXT } from '../../platform/ui/theme';
 export function StatusFilterBar({ value, onSelect }: { value: string; onSelect(value: string): void }) {
   const s = useScale();
   return (
-    <View style={[styles.bar, { height: s.h(48) }]}>
+    <View style={[styles.bar, { height: s.h(48) }]} role="tablist">
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content}>
         {STATUS_FILTERS.map((f) => {
           const on = f.value === value;
@@ -16,8 +16,8 @@ export function StatusFilterBar({ value, onSelect }: { value: string; onSelect(v
             <Pressable
               key={f.value}
               onPress={() => onSelect(f.value)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
+              role="tab"
+              aria-selected={on}
               style={[styles.entry, { paddingHorizontal: s.w(16) }]}
               testID={`filter-${f.value || 'all'}`}
             >

@@ -64,21 +64,28 @@ export function AgreementSheet({ close }: { close: CloseWith<boolean> }) {
         </View>
       </View>
       <View style={styles.divider} />
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         {TABS.map((t, i) => (
           <Pressable
             key={t.title}
             onPress={() => setTab(i)}
             style={[styles.tab, { paddingVertical: s.h(10) }]}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: tab === i }}
+            role="tab"
+            aria-selected={tab === i}
           >
             <Text style={[{ fontSize: s.sp(14) }, tab === i ? styles.tabOn : styles.tabOff]}>{t.title}</Text>
             <View style={[styles.indicator, tab === i && styles.indicatorOn]} />
           </Pressable>
         ))}
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={{ paddingVertical: s.h(12) }}>
+      {/* the text alone: the panel itself takes the keyboard's focus, so that it can be scrolled */}
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={{ paddingVertical: s.h(12) }}
+        role="tabpanel"
+        aria-label={TABS[tab].title}
+        tabIndex={0}
+      >
         <Text style={[styles.text, { fontSize: s.sp(13), lineHeight: s.sp(21) }]} testID="agreement-text">
           {TABS[tab].text}
         </Text>

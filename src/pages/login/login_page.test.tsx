@@ -281,7 +281,7 @@ describe('WeChat login', () => {
 
   test.each<[string, () => ReturnType<typeof screen.getByText>]>([
     ['取消', () => screen.getByText('取消')],
-    ['a tap outside', () => screen.getByLabelText('Close modal')],
+    ['a tap outside', () => screen.getByLabelText('关闭弹窗')],
   ])('declining with %s sends nothing and keeps the error shown', async (_how, control) => {
     wechatLogin.mockResolvedValueOnce({ code: 500, message: '服务繁忙' });
     await openLogin();

@@ -11,7 +11,7 @@ import { useRiderProvider } from '../../providers/app_state';
 import { AppRoutes, type PageProps } from '../../routes/app_routes';
 import { ApiService } from '../../services/api_service';
 import { useDialogs } from '../../widgets/dialog_host';
-import { Icon } from '../../widgets/icon';
+import { Icon, SHOW_ONLY } from '../../widgets/icon';
 import { FormScroll, PageFrame } from '../../widgets/page_frame';
 import { useSnack } from '../../widgets/snack';
 import { NeedRegisterDialog } from './need_register_dialog';
@@ -188,11 +188,12 @@ export function LoginPage({ navigation, route }: PageProps<'/login'>) {
         <TextInput
           mode="outlined"
           label="手机号"
+          accessibilityLabel="手机号"
           placeholder="请输入手机号"
           keyboardType="phone-pad"
           value={phone}
           onChangeText={setPhone}
-          left={<TextInput.Icon icon="phone" />}
+          left={<TextInput.Icon icon="phone" {...SHOW_ONLY} />}
           error={!!fieldErrors.phone}
           testID="phone-input"
           style={styles.input}
@@ -224,9 +225,10 @@ export function LoginPage({ navigation, route }: PageProps<'/login'>) {
           style={[styles.mainButton, { marginTop: s.h(24), borderRadius: s.r(24) }]}
           contentStyle={{ height: s.h(48) }}
           labelStyle={{ fontSize: s.sp(16) }}
+          accessibilityLabel="登录"
           testID="login-button"
         >
-          {busy ? <ActivityIndicator color="#FFFFFF" size={18} /> : '登录'}
+          {busy ? <ActivityIndicator color="#FFFFFF" size={18} aria-hidden /> : '登录'}
         </Button>
         <Button
           mode="outlined"

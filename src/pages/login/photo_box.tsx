@@ -40,8 +40,9 @@ export function PhotoBox({
     <Pressable
       onPress={onPress}
       style={[styles.box, { width, height: s.h(92), borderRadius: s.r(10) }, url !== '' ? styles.done : styles.empty]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={url !== '' ? `${label}，已上传` : label}
+      aria-busy={uploading}
       testID={`photo-${photoKey}`}
     >
       {url !== '' ? (
@@ -70,7 +71,7 @@ export function PhotoBox({
           style={[styles.overlay, { borderRadius: s.r(8), padding: s.w(10) }]}
           testID={`photo-${photoKey}-uploading`}
         >
-          <ActivityIndicator color="#FFFFFF" size="small" />
+          <ActivityIndicator color="#FFFFFF" size="small" aria-hidden />
           <Text style={[styles.overlayText, { fontSize: s.sp(12), marginTop: s.h(4) }]}>上传中…</Text>
         </View>
       ) : null}

@@ -7,7 +7,7 @@ import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
 import { DialogActions } from '../../widgets/dialog_actions';
 import type { CloseWith } from '../../widgets/dialog_host';
-import { Icon } from '../../widgets/icon';
+import { Icon, SHOW_ONLY } from '../../widgets/icon';
 
 export const VEHICLE_TYPES = ['电动车', '摩托车', '汽车', '其他'] as const;
 
@@ -31,40 +31,49 @@ export function VehicleTypeField({ value, onChange }: { value: string; onChange:
   // the menu is mounted at its first opening: mounted closed, it focuses its anchor (in the
   // browser scrolling the page down to it)
   const [used, setUsed] = useState(false);
+  // the field only shows; the touch area laid over it is the control (a button with the type
+  // in its name), so that no field or icon of the field sits inside it
   const anchor = (
-    <Pressable
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
-      testID="vehicle-type"
-      accessibilityRole="button"
-    >
-      <View pointerEvents="none">
+    <View>
+      <View pointerEvents="none" aria-hidden>
         <TextInput
           mode="outlined"
           label="车辆类型"
           value={value}
           editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
+          focusable={false}
+          right={<TextInput.Icon icon="menu-down" {...SHOW_ONLY} />}
           style={styles.input}
         />
       </View>
-    </Pressable>
+      <Pressable
+        onPress={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
+        style={StyleSheet.absoluteFill}
+        testID="vehicle-type"
+        role="button"
+        aria-label={`车辆类型：${value}`}
+        aria-expanded={open}
+      />
+    </View>
   );
   if (!used) return anchor;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
-      {VEHICLE_TYPES.map((t) => (
-        <Menu.Item
-          key={t}
-          title={t}
-          onPress={() => {
-            onChange(t || '电动车');
-            setOpen(false);
-          }}
-        />
-      ))}
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} overlayAccessibilityLabel="关闭菜单">
+      <View role="menu" aria-label="车辆类型">
+        {VEHICLE_TYPES.map((t) => (
+          <Menu.Item
+            key={t}
+            title={t}
+            onPress={() => {
+              onChange(t || '电动车');
+              setOpen(false);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

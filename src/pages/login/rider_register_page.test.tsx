@@ -392,6 +392,7 @@ describe('photo boxes', () => {
 });
 
 describe('the agreement sheet', () => {
+  const consent = () => screen.getByRole('checkbox', { name: /^我已阅读并同意/ });
   test('its close button leaves the consent unset; "我已阅读并同意" sets it for good', async () => {
     await openRegister();
     await user.press(screen.getByTestId('consent-row'));
@@ -399,11 +400,11 @@ describe('the agreement sheet', () => {
     await user.press(screen.getByRole('tab', { name: '骑手须知' }));
     expect(screen.getByTestId('agreement-text').props.children).toBe(RIDER_NOTICE);
     await user.press(screen.getByLabelText('关闭'));
-    expect(screen.getByTestId('consent-off')).toBeOnTheScreen();
+    expect(consent()).not.toBeChecked();
     await agree();
-    expect(screen.getByTestId('consent-on')).toBeOnTheScreen();
+    expect(consent()).toBeChecked();
     await user.press(screen.getByTestId('consent-row'));
     await user.press(screen.getByLabelText('关闭'));
-    expect(screen.getByTestId('consent-on')).toBeOnTheScreen();
+    expect(consent()).toBeChecked();
   });
 });

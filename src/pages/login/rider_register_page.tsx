@@ -12,7 +12,7 @@ import { AppRoutes, type PageProps } from '../../routes/app_routes';
 import { ApiService } from '../../services/api_service';
 import { ImagePickUtil } from '../../utils/image_pick_util';
 import { useDialogs } from '../../widgets/dialog_host';
-import { Icon } from '../../widgets/icon';
+import { Icon, SHOW_ONLY } from '../../widgets/icon';
 import { FormScroll, PageFrame } from '../../widgets/page_frame';
 import { useSnack } from '../../widgets/snack';
 import { AGREEMENT_TITLE, AgreementSheet } from './agreement_sheet';
@@ -203,7 +203,14 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
 
   const field = ({ error, ...props }: Omit<ComponentProps<typeof TextInput>, 'error'> & { error?: string }) => (
     <>
-      <TextInput mode="outlined" error={!!error} style={styles.input} {...props} />
+      {/* named by its label, not by the hint inside it */}
+      <TextInput
+        mode="outlined"
+        error={!!error}
+        style={styles.input}
+        accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+        {...props}
+      />
       <HelperText type="error" visible={!!error}>
         {error ?? ''}
       </HelperText>
@@ -290,7 +297,7 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
             onChangeText: setPassword,
             error: errors.password,
             secureTextEntry: !showPassword,
-            left: <TextInput.Icon icon="lock-outline" />,
+            left: <TextInput.Icon icon="lock-outline" {...SHOW_ONLY} />,
             right: (
               <TextInput.Icon
                 icon={showPassword ? 'eye' : 'eye-off'}
@@ -336,7 +343,9 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
         <Pressable
           onPress={() => void _showAgreement()}
           style={[styles.consent, { marginTop: s.h(20), paddingVertical: s.h(8) }]}
-          accessibilityRole="button"
+          role="checkbox"
+          aria-checked={agreed}
+          aria-label={`我已阅读并同意${AGREEMENT_TITLE}`}
           testID="consent-row"
         >
           <Icon
@@ -360,9 +369,10 @@ export function RiderRegisterPage({ navigation, route }: PageProps<'/register'>)
           style={{ marginTop: s.h(16), borderRadius: s.r(24) }}
           contentStyle={{ height: s.h(48) }}
           labelStyle={{ fontSize: s.sp(16) }}
+          accessibilityLabel="提交入驻申请"
           testID="register-button"
         >
-          {submitting ? <ActivityIndicator color="#FFFFFF" size={18} /> : '提交入驻申请'}
+          {submitting ? <ActivityIndicator color="#FFFFFF" size={18} aria-hidden /> : '提交入驻申请'}
         </Button>
         <Text style={[styles.footer, { fontSize: s.sp(12), marginTop: s.h(12), lineHeight: s.sp(18) }]}>
           {`提交即代表同意${AGREEMENT_TITLE}\n平台将在1-3个工作日内完成资质审核`}

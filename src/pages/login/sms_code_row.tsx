@@ -3,6 +3,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN } from '../../platform/ui/theme';
+import { SHOW_ONLY } from '../../widgets/icon';
 
 /** The SMS-code field with its code button beside it ("获取验证码", or the seconds left while counting). */
 export function SmsCodeRow({
@@ -30,12 +31,13 @@ export function SmsCodeRow({
           <TextInput
             mode="outlined"
             label="验证码"
+            accessibilityLabel="验证码"
             placeholder={placeholder}
             keyboardType="number-pad"
             maxLength={6}
             value={value}
             onChangeText={onChangeText}
-            left={<TextInput.Icon icon="message-processing-outline" />}
+            left={<TextInput.Icon icon="message-processing-outline" {...SHOW_ONLY} />}
             error={!!error}
             testID="code-input"
             style={styles.input}

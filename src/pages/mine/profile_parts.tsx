@@ -1,20 +1,11 @@
 /** Parts of the mine tab: the white cards, the info rows, the work switch and the location status line. */
-import { useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-import { Switch } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, SUCCESS_BG, SUCCESS_TEXT, TEXT_COLOR, WARNING_BG } from '../../platform/ui/theme';
-import { touchSlop } from '../../platform/ui/touch';
 import { Icon } from '../../widgets/icon';
+import { SwitchControl } from '../../widgets/switch_control';
 
 /** Text of the paused reporter's status line. */
 const LOCATION_OFF_TEXT = '#FA8C16';
@@ -51,8 +42,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
 }
 
 /**
- * The duty switch. The switch itself is smaller than a finger: the area around it takes the
- * taps (grown to at least 48 × 48 by hit slop, measured as drawn), the switch only shows.
+ * The duty switch.
  */
 export function WorkCard({
   working,
@@ -67,32 +57,17 @@ export function WorkCard({
   onToggle: () => void;
 }) {
   const s = useScale();
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const onLayout = (e: LayoutChangeEvent) => setSize(e.nativeEvent.layout);
   return (
     <Card style={[styles.row, { marginTop: s.h(12) }]}>
       <Text style={[styles.status, { fontSize: s.sp(15) }]}>{text}</Text>
-      <Pressable
-        onPress={onToggle}
+      <SwitchControl
+        value={working}
         disabled={busy}
-        hitSlop={touchSlop(size.width, size.height)}
-        onLayout={onLayout}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: working, disabled: busy }}
-        accessibilityLabel="上下线"
+        onToggle={onToggle}
+        label="上下线"
+        color={BRAND_GREEN}
         testID="work-switch"
-      >
-        <Switch
-          value={working}
-          disabled={busy}
-          color={BRAND_GREEN}
-          onValueChange={onToggle}
-          pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          testID="work-switch-control"
-        />
-      </Pressable>
+      />
     </Card>
   );
 }

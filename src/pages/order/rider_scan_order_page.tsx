@@ -174,7 +174,7 @@ export function RiderScanOrderPage({ navigation, route }: PageProps<'/scan'>) {
         )}
         {isBusy ? (
           <View style={[StyleSheet.absoluteFill, styles.busy]} testID="scan-busy">
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color="#FFFFFF" aria-label="处理中" />
           </View>
         ) : null}
       </View>

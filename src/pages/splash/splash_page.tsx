@@ -33,7 +33,8 @@ export function SplashView() {
     <View style={styles.page} testID="splash-page">
       <View
         style={[styles.logo, { width: s.w(120), height: s.w(120), borderRadius: s.r(24) }]}
-        accessibilityLabel="logo"
+        role="img"
+        aria-label="蓝驿骑手端标志"
       >
         <Icon name="moped" size={s.sp(60)} color="#FFFFFF" />
       </View>
@@ -42,7 +43,7 @@ export function SplashView() {
       <View style={{ height: s.h(12) }} />
       <Text style={[styles.slogan, { fontSize: s.sp(16) }]}>专业配送，使命必达</Text>
       <View style={{ height: s.h(48) }} />
-      <ActivityIndicator color={BRAND_GREEN} />
+      <ActivityIndicator color={BRAND_GREEN} aria-label="加载中" />
     </View>
   );
 }

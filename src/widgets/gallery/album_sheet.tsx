@@ -22,7 +22,7 @@ export function AlbumSheet({
   return (
     <View testID="album-sheet">
       <Text style={[styles.title, { fontSize: s.sp(16), marginBottom: s.h(8) }]}>选择相册</Text>
-      <ScrollView style={{ maxHeight: s.h(420) }}>
+      <ScrollView style={{ maxHeight: s.h(420) }} role="radiogroup" aria-label="选择相册">
         {albums.map((album) => {
           const selected = album.id === current?.id;
           return (
@@ -30,8 +30,9 @@ export function AlbumSheet({
               key={album.id}
               onPress={() => close(album)}
               style={[styles.row, { paddingVertical: s.h(14) }]}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
+              aria-label={album.isAll ? `${album.name}（全部）` : album.name}
             >
               <Text
                 style={[

@@ -29,8 +29,8 @@ export const PhotoTile = memo(function PhotoTile({
     <Pressable
       onPress={() => onPress(asset)}
       style={[styles.cell, { width: size, height: size }]}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={asset.title ?? '照片'}
+      role="button"
+      aria-label={asset.title ?? '照片'}
       testID="gallery-tile"
     >
       {thumbnail !== undefined ? (
