@@ -1,11 +1,11 @@
 /** The mine tab's "语音播报" switch: new orders read aloud, on unless the rider turned it off (kept on the phone). */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { useScale } from '../../platform/ui/scale';
 import { BRAND_GREEN, MUTED_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
 import { useListenable } from '../../platform/ui/use_listenable';
 import { RiderSettings } from '../../providers/rider_settings';
+import { SwitchLook } from '../../widgets/switch_look';
 import { Card } from '../mine/profile_parts';
 
 export function VoiceBroadcastSwitch() {
@@ -18,24 +18,16 @@ export function VoiceBroadcastSwitch() {
       <Pressable
         onPress={toggle}
         style={[styles.row, { minHeight: s.h(40) }]}
-        accessibilityRole="switch"
+        role="switch"
         aria-checked={on}
-        accessibilityLabel="语音播报"
+        aria-label="语音播报"
         testID="voice-broadcast-switch"
       >
         <View style={styles.texts}>
           <Text style={[styles.title, { fontSize: s.sp(15) }]}>语音播报</Text>
           <Text style={[styles.hint, { fontSize: s.sp(12), marginTop: s.h(2) }]}>新订单到达时语音提醒</Text>
         </View>
-        <Switch
-          value={on}
-          color={BRAND_GREEN}
-          onValueChange={toggle}
-          pointerEvents="none"
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          testID="voice-broadcast-control"
-        />
+        <SwitchLook value={on} disabled={false} color={BRAND_GREEN} testID="voice-broadcast-control" />
       </Pressable>
     </Card>
   );
