@@ -24,6 +24,7 @@ export interface ClientLimits {
   smsCode: RateLimit | null;
   smsLogin: RateLimit | null;
   wechatLogin: RateLimit | null;
+  register: RateLimit | null;
   upload: RateLimit | null;
   /** Uploads one client may run at once; 0 means no bound. */
   uploadParallel: number;
@@ -50,6 +51,8 @@ export interface ServerConfig {
   smsMaxTries: number;
   /** Wrong tries all clients together have at one code; then it is dead. */
   smsMaxTriesTotal: number;
+  /** Phones whose live codes one client may have tried wrongly at once. */
+  smsMaxPhonesPerClient: number;
   tokenTtlS: number;
   privacyTtlS: number;
   virtualPool: string[];
@@ -89,6 +92,7 @@ export function defaultConfig(): ServerConfig {
     smsTtlS: 300,
     smsMaxTries: 5,
     smsMaxTriesTotal: 50,
+    smsMaxPhonesPerClient: 20,
     tokenTtlS: 7 * 24 * 3600,
     privacyTtlS: 30 * 60,
     virtualPool: expandPool('17000000001-17000000020'),
@@ -104,6 +108,7 @@ export function defaultConfig(): ServerConfig {
       smsCode: { max: 10, windowS: 600 },
       smsLogin: { max: 20, windowS: 600 },
       wechatLogin: { max: 20, windowS: 600 },
+      register: { max: 10, windowS: 600 },
       upload: { max: 30, windowS: 600 },
       uploadParallel: 2,
     },
@@ -215,6 +220,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsTtlS: num(env, 'ZV_SMS_TTL_S', d.smsTtlS, { min: 1 }),
     smsMaxTries: d.smsMaxTries,
     smsMaxTriesTotal: d.smsMaxTriesTotal,
+    smsMaxPhonesPerClient: d.smsMaxPhonesPerClient,
     tokenTtlS: num(env, 'ZV_TOKEN_TTL_S', d.tokenTtlS, { min: 1 }),
     privacyTtlS: num(env, 'ZV_PRIVACY_TTL_S', d.privacyTtlS, { min: 1 }),
     virtualPool: env.ZV_VIRTUAL_POOL ? expandPool(env.ZV_VIRTUAL_POOL) : d.virtualPool,
@@ -230,6 +236,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       smsCode: rate(env, 'ZV_LIMIT_SMS_CODE', d.limits.smsCode),
       smsLogin: rate(env, 'ZV_LIMIT_SMS_LOGIN', d.limits.smsLogin),
       wechatLogin: rate(env, 'ZV_LIMIT_WECHAT_LOGIN', d.limits.wechatLogin),
+      register: rate(env, 'ZV_LIMIT_REGISTER', d.limits.register),
       upload: rate(env, 'ZV_LIMIT_UPLOAD', d.limits.upload),
       uploadParallel: num(env, 'ZV_LIMIT_UPLOAD_PARALLEL', d.limits.uploadParallel, { min: 0, integer: true }),
     },
