@@ -55,7 +55,7 @@ export function benchData(riders: number): BenchData {
     db: openDatabase(dataDir),
     config: { ...defaultConfig(), dataDir },
     now: Date.now,
-    storage: { fault: null },
+    storage: { fault: null, probedAt: null },
   };
   ensureCity(ctx);
   const now = Date.now();

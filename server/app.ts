@@ -53,7 +53,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const paths = prepareDataFolder(config.dataDir);
   const db = openDatabase(config.dataDir);
-  const ctx: Ctx = { db, config, now, storage: { fault: null } };
+  const ctx: Ctx = { db, config, now, storage: { fault: null, probedAt: null } };
   sweepIncoming(ctx);
 
   const app = Fastify({
