@@ -96,6 +96,7 @@ describe('an upload is an image by its whole structure', () => {
     ['a WebP of 50,000 x 50,000', async () => webpClaiming(await realWebp(), 50000, 50000)],
     ['a HEIF of 50,000 x 50,000', async () => heifClaiming(await realHeif(), 50000, 50000)],
     ['a PNG of 30,000 x 2 (one side over the bound)', () => pngHeaderOf(30000, 2)],
+    ['a PNG of 2 x 30,000 (the other side over the bound)', () => pngHeaderOf(2, 30000)],
   ];
   test.each(bombs)('%s pixels in a few KB is refused with code 413', async (_kind, make) => {
     const bomb = await make();
@@ -136,8 +137,12 @@ describe('a stored JPEG has no metadata', () => {
     expect(meta.orientation).toBeUndefined();
   });
 
-  test('a JPEG without metadata is stored byte for byte', async () => {
-    const plain = await realJpeg();
+  test.each([
+    ['from sharp', realJpeg],
+    // restart markers (FFD0-FFD7) inside the scan, as cjpeg -restart writes them
+    ['with restart markers', () => fs.readFileSync(path.join(__dirname, 'testing/fixtures/restart_markers.jpg'))],
+  ])('a JPEG without metadata (%s) is stored byte for byte', async (_name, make) => {
+    const plain = await make();
     expect(await stored(plain)).toEqual(plain);
   });
 });
