@@ -199,7 +199,8 @@ export function* walkWebp(bound: Bound): Walk {
     if (!size) {
       const first = WEBP_FIRST[head.toString('latin1', 0, 4)];
       if (!first || len < first[0]) throw new BrokenImage('first chunk');
-      const bytes = yield* take(first[0]);
+      // a copy: its flags may change, and the stream's bytes are not ours to change
+      const bytes = Buffer.from(yield* take(first[0]));
       size = first[1](bytes);
       bound(...size);
       if (type === fourcc('VP8X')) {
