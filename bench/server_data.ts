@@ -110,6 +110,8 @@ export function startBackEnd(dataDir: string): Promise<ServerProcess> {
     ZV_SIM: '0',
     // 50 riders take thousands of orders in the load runs: the bound on orders in hand is checked, never reached.
     ZV_MAX_ORDERS_IN_HAND: '1000000',
+    // the load comes from one address
+    ZV_LIMIT_CONNECTIONS: '0',
   });
 }
 

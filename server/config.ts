@@ -28,6 +28,8 @@ export interface ClientLimits {
   upload: RateLimit | null;
   /** Uploads one client may run at once; 0 means no bound. */
   uploadParallel: number;
+  /** Open connections one client may hold; 0 means no bound. */
+  connections: number;
 }
 
 export interface ServerConfig {
@@ -58,6 +60,11 @@ export interface ServerConfig {
   virtualPool: string[];
   deliverRadiusM: number;
   bodyLimit: number;
+  /** Silence allowed on a connection (within a body, or while idle). */
+  silenceS: number;
+  /** Time a request body may take to arrive whole; an upload's may take longer. */
+  bodyS: number;
+  uploadBodyS: number;
   uploadMaxBytes: number;
   /** The largest image an upload may be, by its own header. */
   uploadMaxSidePx: number;
@@ -98,6 +105,9 @@ export function defaultConfig(): ServerConfig {
     virtualPool: expandPool('17000000001-17000000020'),
     deliverRadiusM: 30,
     bodyLimit: 64 * 1024,
+    silenceS: 30,
+    bodyS: 30,
+    uploadBodyS: 300,
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadMaxSidePx: 20000,
     uploadMaxPixels: 120_000_000,
@@ -111,6 +121,7 @@ export function defaultConfig(): ServerConfig {
       register: { max: 10, windowS: 600 },
       upload: { max: 30, windowS: 600 },
       uploadParallel: 2,
+      connections: 64,
     },
     app: {
       latestName: '2.1.0',
@@ -226,6 +237,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     virtualPool: env.ZV_VIRTUAL_POOL ? expandPool(env.ZV_VIRTUAL_POOL) : d.virtualPool,
     deliverRadiusM: d.deliverRadiusM,
     bodyLimit: d.bodyLimit,
+    silenceS: num(env, 'ZV_SILENCE_S', d.silenceS, { min: 1 }),
+    bodyS: num(env, 'ZV_BODY_S', d.bodyS, { min: 1 }),
+    uploadBodyS: num(env, 'ZV_UPLOAD_BODY_S', d.uploadBodyS, { min: 1 }),
     uploadMaxBytes: d.uploadMaxBytes,
     uploadMaxSidePx: d.uploadMaxSidePx,
     uploadMaxPixels: d.uploadMaxPixels,
@@ -239,6 +253,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       register: rate(env, 'ZV_LIMIT_REGISTER', d.limits.register),
       upload: rate(env, 'ZV_LIMIT_UPLOAD', d.limits.upload),
       uploadParallel: num(env, 'ZV_LIMIT_UPLOAD_PARALLEL', d.limits.uploadParallel, { min: 0, integer: true }),
+      connections: num(env, 'ZV_LIMIT_CONNECTIONS', d.limits.connections, { min: 0, integer: true }),
     },
     app: {
       latestName: str(env, 'ZV_APP_LATEST_NAME', d.app.latestName),

@@ -178,6 +178,7 @@ const NO_LIMITS = {
   register: null,
   upload: null,
   uploadParallel: 0,
+  connections: 0,
 };
 
 /** A real server on a free loopback port with its own data folder and a clock the test controls. */
