@@ -17,7 +17,6 @@ import {
   pickupOrder,
   type OrderStatus,
 } from '../services/orders';
-import { mayGrab } from '../services/riders';
 
 const orderIdOf = (params: unknown) => intParam((params as { id?: string }).id, '订单编号无效');
 
@@ -39,7 +38,7 @@ export const orderRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }
   // everyone sees what is up for grabs (the app refreshes this list before any login); the customer's
   // name, phone and point only a rider who may grab: an approved one
   app.get('/rider/orders/available', { preHandler: optionalRider(ctx) }, async (req, reply) => {
-    const viewer = req.riderId && mayGrab(ctx, req.riderId) ? 'rider' : 'guest';
+    const viewer = req.mayGrab ? 'rider' : 'guest';
     return reply.type('application/json; charset=utf-8').send(availablePageJson(ctx, pageOf(queryOf(req)), viewer));
   });
 

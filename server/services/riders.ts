@@ -41,13 +41,6 @@ export function findRiderByPhone(ctx: Ctx, phone: string): RiderRow | undefined 
   return ctx.db.prepare('SELECT * FROM riders WHERE phone = ?').get(phone) as RiderRow | undefined;
 }
 
-/** Only an approved rider may grab orders, and so see whom they go to. */
-export function mayGrab(ctx: Ctx, riderId: number): boolean {
-  const row = ctx.db.prepare('SELECT audit_status FROM riders WHERE id = ?').get(riderId) as
-    Pick<RiderRow, 'audit_status'> | undefined;
-  return row?.audit_status === 'APPROVED';
-}
-
 export type AuditStatus = RiderRow['audit_status'];
 export const AUDIT_STATUSES: readonly AuditStatus[] = ['PENDING', 'APPROVED', 'REJECTED'];
 
