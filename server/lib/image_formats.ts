@@ -30,23 +30,29 @@ const IDAT = fourcc('IDAT');
 const IEND = fourcc('IEND');
 const EXIF_CHUNK = fourcc('eXIf');
 /** Text chunks: comments, authors, dates, software, any key the writer chose. */
-const TEXT_CHUNKS = new Set([fourcc('tEXt'), fourcc('iTXt'), fourcc('zTXt')]);
+const [TEXT, ITXT, ZTXT] = [fourcc('tEXt'), fourcc('iTXt'), fourcc('zTXt')];
+const TEXT_CHUNKS = new Set([TEXT, ITXT, ZTXT]);
 const isLetter = (b: number) => (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a);
 const isChunkType = (buf: Buffer, at: number) =>
   isLetter(buf[at]) && isLetter(buf[at + 1]) && isLetter(buf[at + 2]) && isLetter(buf[at + 3]);
 
+/** The big-endian and little-endian 32-bit numbers at `at`, read by hand: the bulk readers call them per record. */
+const be32 = (b: Buffer, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const le32 = (b: Buffer, at: number) => ((b[at + 3] << 24) | (b[at + 2] << 16) | (b[at + 1] << 8) | b[at]) >>> 0;
+
 /** Reads the whole chunks at the start of `buf` up to IEND, an EXIF chunk still to read, or one not whole. */
 function pngRun(buf: Buffer, exifSeen: boolean): { n: number; kept: Buffer[]; data: boolean } {
   const sieve = new Sieve(buf);
+  const length = buf.length;
   let at = 0;
   let data = false;
-  while (at + 8 <= buf.length) {
-    const len = buf.readUInt32BE(at);
-    const type = buf.readUInt32BE(at + 4);
+  while (at + 8 <= length) {
+    const len = be32(buf, at);
+    const type = be32(buf, at + 4);
     if (len > MAX_CHUNK || !isChunkType(buf, at + 4) || type === IEND || (type === EXIF_CHUNK && !exifSeen)) break;
     const end = at + 12 + len;
-    if (end > buf.length) break;
-    if (!TEXT_CHUNKS.has(type) && type !== EXIF_CHUNK) sieve.keep(at, end);
+    if (end > length) break;
+    if (type !== TEXT && type !== ITXT && type !== ZTXT && type !== EXIF_CHUNK) sieve.keep(at, end);
     if (type === IDAT) data = true;
     at = end;
   }
@@ -136,7 +142,8 @@ const WEBP_FIRST: Record<string, [number, (b: Buffer) => [number, number]]> = {
 };
 const WEBP_EXIF = fourcc('EXIF');
 const WEBP_XMP = fourcc('XMP ');
-const WEBP_FRAMES = new Set([fourcc('VP8 '), fourcc('VP8L'), fourcc('ANMF')]);
+const [VP8, VP8L, ANMF] = [fourcc('VP8 '), fourcc('VP8L'), fourcc('ANMF')];
+const WEBP_FRAMES = new Set([VP8, VP8L, ANMF]);
 /** The VP8X flags that say an EXIF or XMP chunk follows. */
 const VP8X_EXIF = 0x08;
 const VP8X_XMP = 0x04;
@@ -152,20 +159,22 @@ interface WebpRun {
 /** Reads the whole chunks at the start of `buf` (at `at` of the RIFF) up to an EXIF chunk still to read. */
 function webpRun(buf: Buffer, at: number, riffEnd: number, exifSeen: boolean): WebpRun {
   const sieve = new Sieve(buf);
+  const length = buf.length;
   let i = 0;
   let frames = false;
-  while (i + 8 <= buf.length && at + i + 8 <= riffEnd) {
-    const type = buf.readUInt32BE(i);
-    const len = buf.readUInt32LE(i + 4);
+  let left = 0;
+  while (i + 8 <= length && at + i + 8 <= riffEnd) {
+    const type = be32(buf, i);
+    const len = le32(buf, i + 4);
     if (at + i + 8 + len > riffEnd || (type === WEBP_EXIF && !exifSeen)) break;
     const end = i + 8 + len + (len & 1 && at + i + 8 + len < riffEnd ? 1 : 0);
-    if (end > buf.length) break;
-    if (type !== WEBP_EXIF && type !== WEBP_XMP) sieve.keep(i, end);
-    if (WEBP_FRAMES.has(type)) frames = true;
+    if (end > length) break;
+    if (type === WEBP_EXIF || type === WEBP_XMP) left += end - i;
+    else sieve.keep(i, end);
+    if (type === VP8 || type === VP8L || type === ANMF) frames = true;
     i = end;
   }
-  const kept = sieve.kept();
-  return { n: i, kept, frames, left: i - kept.reduce((n, b) => n + b.length, 0) };
+  return { n: i, kept: sieve.kept(), frames, left };
 }
 
 export function* walkWebp(bound: Bound): Walk {
