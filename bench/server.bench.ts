@@ -28,6 +28,7 @@ const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 const RIDERS = 50;
 const WARM_UP_S = Number(process.env.ZV_BENCH_WARM_UP_S ?? 2);
 const LIST = '/api/rider/orders/available?page=1&pageSize=20';
+const HEALTH = '/api/governance/health';
 
 type Server = ServerProcess;
 
@@ -77,6 +78,7 @@ async function main() {
   await warmUp(`${bare.url}/envelope`);
   await warmUp(server.url + LIST, auth(0));
   await warmUp(server.url + '/api/rider/info', auth(0));
+  await warmUp(server.url + HEALTH);
 
   const bareEnvelope = await measure(bare, 'bare Fastify: a small envelope', {
     url: `${bare.url}/envelope`,
@@ -107,6 +109,14 @@ async function main() {
     server,
     'GET /rider/info',
     { url: server.url + '/api/rider/info', headers: auth(0), workers: WORKERS },
+    { versus: bareEnvelope },
+  );
+
+  // asked at every start of the app and on every failover probe
+  await measure(
+    server,
+    'GET /governance/health',
+    { url: server.url + HEALTH, workers: WORKERS },
     { versus: bareEnvelope },
   );
 

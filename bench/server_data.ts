@@ -55,7 +55,7 @@ export function benchData(riders: number): BenchData {
     db: openDatabase(dataDir),
     config: { ...defaultConfig(), dataDir },
     now: Date.now,
-    storage: { fault: null },
+    storage: { fault: null, probedAt: null },
   };
   ensureCity(ctx);
   const now = Date.now();
@@ -110,6 +110,8 @@ export function startBackEnd(dataDir: string): Promise<ServerProcess> {
     ZV_SIM: '0',
     // 50 riders take thousands of orders in the load runs: the bound on orders in hand is checked, never reached.
     ZV_MAX_ORDERS_IN_HAND: '1000000',
+    // the load comes from one address
+    ZV_LIMIT_CONNECTIONS: '0',
   });
 }
 

@@ -34,7 +34,7 @@ function main(argv: string[]) {
   }
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
-  const ctx: Ctx = { db, config, now: Date.now, storage: { fault: null } };
+  const ctx: Ctx = { db, config, now: Date.now, storage: { fault: null, probedAt: null } };
   try {
     switch (command) {
       case 'list': {

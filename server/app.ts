@@ -6,6 +6,7 @@ import { openCors } from './plugins/cors';
 import { errorEnvelopes, frameworkErrors } from './plugins/errors';
 import { jsonBody } from './plugins/json_body';
 import { clientLimits } from './plugins/rate_limit';
+import { timeLimits } from './plugins/time_limits';
 import { uploadFiles } from './plugins/upload_files';
 import { webApp } from './plugins/web_app';
 import { api } from './routes';
@@ -53,12 +54,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const paths = prepareDataFolder(config.dataDir);
   const db = openDatabase(config.dataDir);
-  const ctx: Ctx = { db, config, now, storage: { fault: null } };
+  const ctx: Ctx = { db, config, now, storage: { fault: null, probedAt: null } };
   sweepIncoming(ctx);
 
   const app = Fastify({
     logger: logger ? { ...(typeof logger === 'object' ? logger : {}), serializers: REQUEST_LOG } : false,
     bodyLimit: config.bodyLimit,
+    // a connection silent this long is closed, within a body as between requests
+    connectionTimeout: config.silenceS * 1000,
     trustProxy: false,
     frameworkErrors,
   });
@@ -67,6 +70,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(openCors); // any origin, bearer tokens
   await app.register(jsonBody); // an empty JSON body is {}
   await app.register(clientLimits, { now }); // what one client may do per window
+  await app.register(timeLimits, {
+    bodyMs: config.bodyS * 1000,
+    uploadBodyMs: config.uploadBodyS * 1000,
+    connectionsPerClient: config.limits.connections,
+  }); // bodies that never end, clients that open sockets without end
   await app.register(api, { prefix: '/api', ctx }); // the rider API
   await app.register(uploadFiles, { dir: paths.uploads }); // /uploads/<name>, regular files only
   await app.register(webApp, { webDir: config.webDir }); // the web app and its deep links

@@ -32,13 +32,14 @@ describe('tokens', () => {
     },
   );
 
-  test('an expired token gets HTTP 401; a fresh one works', async () => {
+  // the profile is read in one statement of its own, apart from the other routes' token check
+  test.each(['/api/rider/info', '/api/rider/earnings'])('%s answers an expired token with HTTP 401', async (url) => {
     const { token } = h.addRider();
-    expect((await h.call('GET', '/api/rider/info', { token })).status).toBe(200);
+    expect((await h.call('GET', url, { token })).status).toBe(200);
     h.clock.now += 3600 * 1000 + 1;
-    const res = await h.call('GET', '/api/rider/earnings', { token });
+    const res = await h.call('GET', url, { token });
     expect(res.status).toBe(401);
-    expect(res.body.code).toBe(401);
+    expect(res.body).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null });
   });
 
   test('only a hash of the token is stored', async () => {
@@ -112,6 +113,58 @@ describe('SMS codes', () => {
       expect((await login(phone, smsCode)).body.code).toBe(code);
     },
   );
+
+  test('a new code clears the wrong tries at the old one: the client locked out of it logs in with the new', async () => {
+    const phone = '13700000012';
+    h.addRider({ phone });
+    const from = '127.0.2.1';
+    const guess = (smsCode: string) =>
+      h.callFrom(from, 'POST', '/api/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } });
+    const first = (await askCode(phone)).body.data.smsCode;
+    for (let i = 0; i < 5; i++) await guess(wrong(first));
+    expect((await guess(first)).body.code).toBe(4003);
+    h.clock.now += 60 * 1000;
+    const second = (await askCode(phone)).body.data.smsCode;
+    expect((await guess(second)).body.code).toBe(200);
+  });
+
+  describe('the table of wrong tries stays bounded', () => {
+    const failures = (where: string, arg: string) =>
+      (h.ctx.db.prepare(`SELECT COUNT(*) AS n FROM sms_failures WHERE ${where} = ?`).get(arg) as { n: number }).n;
+    const guessFrom = (from: string, phone: string, smsCode: string) =>
+      h.callFrom(from, 'POST', '/api/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } });
+
+    test.each([
+      ['used', true],
+      ['expired', false],
+    ])('a phone keeps no wrong tries once its code is %s', async (_name, used) => {
+      const phone = used ? '13700000013' : '13700000014';
+      h.addRider({ phone });
+      const { smsCode } = (await askCode(phone)).body.data;
+      await guessFrom('127.0.2.2', phone, wrong(smsCode));
+      await guessFrom('127.0.2.3', phone, wrong(smsCode));
+      expect(failures('phone', phone)).toBe(2);
+      if (used) {
+        expect((await login(phone, smsCode)).body.code).toBe(200);
+      } else {
+        h.clock.now += 5 * 60 * 1000;
+        await askCode('13700000015');
+      }
+      expect(failures('phone', phone)).toBe(0);
+    });
+
+    test('one client holds wrong tries at 20 phones at most; a further phone is refused before its code is compared', async () => {
+      const from = '127.0.2.4';
+      const answers: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const phone = `1370002${String(i).padStart(4, '0')}`;
+        const { smsCode } = (await askCode(phone)).body.data;
+        answers.push((await guessFrom(from, phone, i === 24 ? smsCode : wrong(smsCode))).body.code);
+      }
+      expect(answers).toEqual([...Array(20).fill(4004), ...Array(5).fill(4003)]);
+      expect(failures('client', from)).toBe(20);
+    });
+  });
 
   test('a code serves one login only', async () => {
     const phone = '13700000005';

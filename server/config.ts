@@ -24,9 +24,12 @@ export interface ClientLimits {
   smsCode: RateLimit | null;
   smsLogin: RateLimit | null;
   wechatLogin: RateLimit | null;
+  register: RateLimit | null;
   upload: RateLimit | null;
   /** Uploads one client may run at once; 0 means no bound. */
   uploadParallel: number;
+  /** Open connections one client may hold; 0 means no bound. */
+  connections: number;
 }
 
 export interface ServerConfig {
@@ -50,11 +53,18 @@ export interface ServerConfig {
   smsMaxTries: number;
   /** Wrong tries all clients together have at one code; then it is dead. */
   smsMaxTriesTotal: number;
+  /** Phones whose live codes one client may have tried wrongly at once. */
+  smsMaxPhonesPerClient: number;
   tokenTtlS: number;
   privacyTtlS: number;
   virtualPool: string[];
   deliverRadiusM: number;
   bodyLimit: number;
+  /** Silence allowed on a connection (within a body, or while idle). */
+  silenceS: number;
+  /** Time a request body may take to arrive whole; an upload's may take longer. */
+  bodyS: number;
+  uploadBodyS: number;
   uploadMaxBytes: number;
   /** The largest image an upload may be, by its own header. */
   uploadMaxSidePx: number;
@@ -89,11 +99,15 @@ export function defaultConfig(): ServerConfig {
     smsTtlS: 300,
     smsMaxTries: 5,
     smsMaxTriesTotal: 50,
+    smsMaxPhonesPerClient: 20,
     tokenTtlS: 7 * 24 * 3600,
     privacyTtlS: 30 * 60,
     virtualPool: expandPool('17000000001-17000000020'),
     deliverRadiusM: 30,
     bodyLimit: 64 * 1024,
+    silenceS: 30,
+    bodyS: 30,
+    uploadBodyS: 300,
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadMaxSidePx: 20000,
     uploadMaxPixels: 120_000_000,
@@ -104,8 +118,10 @@ export function defaultConfig(): ServerConfig {
       smsCode: { max: 10, windowS: 600 },
       smsLogin: { max: 20, windowS: 600 },
       wechatLogin: { max: 20, windowS: 600 },
+      register: { max: 10, windowS: 600 },
       upload: { max: 30, windowS: 600 },
       uploadParallel: 2,
+      connections: 64,
     },
     app: {
       latestName: '2.1.0',
@@ -215,11 +231,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsTtlS: num(env, 'ZV_SMS_TTL_S', d.smsTtlS, { min: 1 }),
     smsMaxTries: d.smsMaxTries,
     smsMaxTriesTotal: d.smsMaxTriesTotal,
+    smsMaxPhonesPerClient: d.smsMaxPhonesPerClient,
     tokenTtlS: num(env, 'ZV_TOKEN_TTL_S', d.tokenTtlS, { min: 1 }),
     privacyTtlS: num(env, 'ZV_PRIVACY_TTL_S', d.privacyTtlS, { min: 1 }),
     virtualPool: env.ZV_VIRTUAL_POOL ? expandPool(env.ZV_VIRTUAL_POOL) : d.virtualPool,
     deliverRadiusM: d.deliverRadiusM,
     bodyLimit: d.bodyLimit,
+    silenceS: num(env, 'ZV_SILENCE_S', d.silenceS, { min: 1 }),
+    bodyS: num(env, 'ZV_BODY_S', d.bodyS, { min: 1 }),
+    uploadBodyS: num(env, 'ZV_UPLOAD_BODY_S', d.uploadBodyS, { min: 1 }),
     uploadMaxBytes: d.uploadMaxBytes,
     uploadMaxSidePx: d.uploadMaxSidePx,
     uploadMaxPixels: d.uploadMaxPixels,
@@ -230,8 +250,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       smsCode: rate(env, 'ZV_LIMIT_SMS_CODE', d.limits.smsCode),
       smsLogin: rate(env, 'ZV_LIMIT_SMS_LOGIN', d.limits.smsLogin),
       wechatLogin: rate(env, 'ZV_LIMIT_WECHAT_LOGIN', d.limits.wechatLogin),
+      register: rate(env, 'ZV_LIMIT_REGISTER', d.limits.register),
       upload: rate(env, 'ZV_LIMIT_UPLOAD', d.limits.upload),
       uploadParallel: num(env, 'ZV_LIMIT_UPLOAD_PARALLEL', d.limits.uploadParallel, { min: 0, integer: true }),
+      connections: num(env, 'ZV_LIMIT_CONNECTIONS', d.limits.connections, { min: 0, integer: true }),
     },
     app: {
       latestName: str(env, 'ZV_APP_LATEST_NAME', d.app.latestName),

@@ -55,6 +55,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   failed_tries INTEGER NOT NULL DEFAULT 0,
   spent INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sms_codes_expire ON sms_codes(expire_time);
 
 -- Wrong tries at the current code of a phone, per client.
 CREATE TABLE IF NOT EXISTS sms_failures (
@@ -63,6 +64,7 @@ CREATE TABLE IF NOT EXISTS sms_failures (
   tries INTEGER NOT NULL,
   PRIMARY KEY (phone, client)
 );
+CREATE INDEX IF NOT EXISTS sms_failures_client ON sms_failures(client);
 
 CREATE TABLE IF NOT EXISTS wechat_bindings (
   device_id TEXT PRIMARY KEY,

@@ -10,6 +10,7 @@ beforeAll(async () => {
       smsCode: { max: 3, windowS: WINDOW_S },
       smsLogin: { max: 3, windowS: WINDOW_S },
       wechatLogin: { max: 3, windowS: WINDOW_S },
+      register: { max: 3, windowS: WINDOW_S },
       upload: { max: 3, windowS: WINDOW_S },
     },
   });
@@ -39,6 +40,14 @@ const requests: [string, string, Send][] = [
     '127.0.0.13',
     (from) =>
       h.callFrom(from, 'POST', '/api/auth/wechat-login', { body: { code: `guess-${++phoneSeq}`, role: 'RIDER' } }),
+  ],
+  [
+    'registrations',
+    '127.0.0.15',
+    (from) =>
+      h.callFrom(from, 'POST', '/api/rider/register', {
+        body: { name: '陈新骑', phone: nextPhone(), smsCode: '000000' },
+      }),
   ],
   [
     'guest uploads',

@@ -248,23 +248,30 @@ describe('orders in hand are bounded', () => {
   });
 });
 
-describe('guests see open orders without the customer', () => {
+describe('only riders who may grab see the customer of an open order', () => {
   const CUSTOMER = ['customerName', 'customerPhone', 'customerLatitude', 'customerLongitude'];
+  type Reader = 'guest' | 'APPROVED' | 'PENDING' | 'REJECTED';
 
-  test.each([
-    ['a guest first', ['guest', 'rider', 'guest']],
-    ['a rider first', ['rider', 'guest', 'rider']],
+  test.each<[string, Reader[]]>([
+    ['a guest first', ['guest', 'APPROVED', 'guest']],
+    ['an approved rider first', ['APPROVED', 'guest', 'APPROVED']],
+    ['a rider under review, then an approved one', ['PENDING', 'APPROVED', 'PENDING']],
+    ['an approved rider, then a rejected one', ['APPROVED', 'REJECTED', 'APPROVED']],
   ])('%s: each reader gets its own view of the same page', async (_name, readers) => {
     const order = createOrder(h.ctx, { status: 'ready' });
-    const { token } = h.addRider();
+    const tokens = {
+      guest: undefined,
+      APPROVED: h.addRider().token,
+      PENDING: h.addRider({ audit: 'PENDING', online: false }).token,
+      REJECTED: h.addRider({ audit: 'REJECTED', online: false }).token,
+    };
     for (const reader of readers) {
-      const res = await h.call('GET', '/api/rider/orders/available?page=1&pageSize=50', {
-        token: reader === 'rider' ? token : undefined,
-      });
+      const res = await h.call('GET', '/api/rider/orders/available?page=1&pageSize=50', { token: tokens[reader] });
       const listed = res.body.data.list.find((o: any) => o.id === order.id);
       expect(listed).toMatchObject({ customerAddress: order.customer_address, customerId: order.customer_id });
-      for (const key of CUSTOMER) expect([reader, key, key in listed]).toEqual([reader, key, reader === 'rider']);
-      if (reader === 'rider') {
+      const sees = reader === 'APPROVED';
+      for (const key of CUSTOMER) expect([reader, key, key in listed]).toEqual([reader, key, sees]);
+      if (sees) {
         expect(listed).toMatchObject({
           customerName: order.customer_name,
           customerLatitude: order.customer_lat,

@@ -93,3 +93,68 @@ test('a refused application leaves the SMS code usable for the corrected one', a
   expect((await register({ ...body, agreeProtocol: '' })).body.code).not.toBe(200);
   expect((await register(body)).body.code).toBe(200);
 });
+
+describe('a phone that is already a rider', () => {
+  const login = (from: string, phone: string, smsCode: string) =>
+    h.callFrom(from, 'POST', '/api/auth/sms-login', { body: { phone, smsCode, role: 'RIDER' } });
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  test.each([
+    ['under review', 'PENDING'],
+    ['approved', 'APPROVED'],
+  ] as const)('of a rider %s is refused after the right code, and that code is used up', async (_name, audit) => {
+    const phone = `1361000${audit === 'PENDING' ? '0001' : '0002'}`;
+    h.addRider({ phone, audit });
+    const body = await application({ phone });
+    const res = await register(body);
+    expect(res.body).toMatchObject({ code: 409, message: expect.stringContaining('该手机号已注册') });
+    expect((await login('127.0.0.1', phone, body.smsCode)).body.code).toBe(4001);
+  });
+
+  test('of a rejected rider takes the new application: new documents, audit pending, the phone still the login', async () => {
+    const phone = '13610000003';
+    const { id, token: oldToken } = h.addRider({ phone, audit: 'REJECTED', online: false });
+    h.ctx.db.prepare("UPDATE riders SET audit_remark = '健康证照片模糊' WHERE id = ?").run(id);
+    const body = await application({ phone, name: '赵重新' });
+    const res = await register(body);
+    expect(res.body.code).toBe(200);
+    expect(res.body.data.rider).toMatchObject({
+      id,
+      phone,
+      name: '赵重新',
+      auditStatus: 'PENDING',
+      auditRemark: null,
+      healthCertificate: body.healthCert,
+      vehiclePhoto: body.vehiclePhoto,
+    });
+    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM riders WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+    for (const token of [res.body.data.token, oldToken]) {
+      expect((await h.call('GET', '/api/rider/info', { token })).body.data).toMatchObject({
+        id,
+        auditStatus: 'PENDING',
+      });
+    }
+    // now under review, a second application is refused
+    const again = await register(await application({ phone }));
+    expect(again.body).toMatchObject({ code: 409, message: expect.stringContaining('该手机号已注册') });
+    h.clock.now += 61 * 1000;
+    const { smsCode } = (await h.call('POST', '/api/auth/sms-code', { body: { phone } })).body.data;
+    expect((await login('127.0.0.1', phone, smsCode)).body.data.rider.id).toBe(id);
+  });
+
+  test('wrong codes at registration count with those at the login, for one client', async () => {
+    const phone = '13610000004';
+    h.addRider({ phone });
+    const body = await application({ phone });
+    const guesser = '127.0.0.9';
+    for (let i = 0; i < 3; i++) {
+      const res = await h.callFrom(guesser, 'POST', '/api/rider/register', {
+        body: { ...body, smsCode: wrong(body.smsCode) },
+      });
+      expect(res.body.code).toBe(4004);
+    }
+    for (let i = 0; i < 2; i++) expect((await login(guesser, phone, wrong(body.smsCode))).body.code).toBe(4004);
+    expect((await login(guesser, phone, body.smsCode)).body.code).toBe(4003);
+    expect((await login('127.0.0.1', phone, body.smsCode)).body.code).toBe(200);
+  });
+});

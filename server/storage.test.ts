@@ -42,6 +42,26 @@ describe('a damaged database', () => {
     }
   });
 
+  test('health reads the tables at most once in 5 seconds, not on every probe', async () => {
+    const h = await startServer();
+    try {
+      const prepare = jest.spyOn(h.ctx.db, 'prepare');
+      const probe = async () => expect((await h.call('GET', '/api/governance/health')).status).toBe(200);
+      await probe();
+      const reads = prepare.mock.calls.length;
+      expect(reads).toBeGreaterThan(0);
+      for (let i = 0; i < 3; i++) await probe();
+      h.clock.now += 4999;
+      await probe();
+      expect(prepare.mock.calls.length).toBe(reads);
+      h.clock.now += 1;
+      await probe();
+      expect(prepare.mock.calls.length).toBe(2 * reads);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('found while running turns health and the requests that meet it into 503', async () => {
     const h = await startServer();
     try {

@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { bearerOf, riderIdOfToken } from '../services/sessions';
+import { bearerOf, sessionOfToken } from '../services/sessions';
 import { HttpFailure, Refusal, TOKEN_EXPIRED } from './envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
     riderId: number;
+    /** The rider may grab orders (approved), and so see whom they go to. */
+    mayGrab: boolean;
   }
 }
 
@@ -28,9 +30,10 @@ export function queryOf(req: FastifyRequest): Record<string, string | undefined>
 /** preHandler for rider routes: a missing, unknown or expired token ends here with HTTP 401. */
 export function requireRider(ctx: Ctx) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
-    const riderId = riderIdOfToken(ctx, bearerOf(req.headers.authorization));
-    if (riderId === null) throw new HttpFailure(401, TOKEN_EXPIRED);
-    req.riderId = riderId;
+    const session = sessionOfToken(ctx, bearerOf(req.headers.authorization));
+    if (session === null) throw new HttpFailure(401, TOKEN_EXPIRED);
+    req.riderId = session.riderId;
+    req.mayGrab = session.mayGrab;
   };
 }
 

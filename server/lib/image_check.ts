@@ -1,17 +1,8 @@
-import {
-  BrokenImage,
-  OversizedImage,
-  walkHeif,
-  walkJpeg,
-  walkPng,
-  walkWebp,
-  type Ask,
-  type Walk,
-} from './image_formats';
+import { scanStop, walkHeif, walkJpeg, walkPng, walkWebp } from './image_formats';
 import { sniffImage, type ImageType } from './image_type';
-import { isRst } from './jpeg_metadata';
+import { BrokenImage, OversizedImage, UnstrippableMetadata, type Ask, type Walk } from './image_walk';
 
-export { BrokenImage, OversizedImage };
+export { BrokenImage, OversizedImage, UnstrippableMetadata };
 
 /** The first bytes do not name an image type. */
 export class NotAnImage extends Error {}
@@ -20,6 +11,12 @@ export class NotAnImage extends Error {}
 export interface ImageBounds {
   maxSidePx: number;
   maxPixels: number;
+}
+
+/** Bytes to put at an offset of what was written, once it is all written (a size field, a flag). */
+export interface Patch {
+  at: number;
+  bytes: Buffer;
 }
 
 /** Enough of the file's start to tell its type. */
@@ -31,9 +28,6 @@ const WALKS: Record<string, (bound: (w: number, h: number) => void) => Walk> = {
   webp: walkWebp,
   heic: walkHeif,
 };
-
-/** After 0xFF inside entropy-coded data: a byte that begins a marker (not stuffing, a restart or fill). */
-const endsScan = (b: number) => b !== 0x00 && b !== 0xff && !isRst(b);
 
 const EMPTY: Buffer = Buffer.alloc(0);
 
@@ -53,29 +47,41 @@ function append(out: Buffer[], bytes: Buffer): void {
  * file's structure is walked to the image's end (JPEG segments through the scans to the end
  * marker, PNG chunks from a checked IHDR to IEND, WebP's RIFF chunks, HEIF's boxes and the sizes
  * in its "meta"), and a size beyond the bounds is refused as soon as it is read. What it gives back
- * to write is the file without a JPEG's metadata segments and without anything after the image's
- * end. Only a few bytes are held at a time (a segment or box it must read whole: at most 256 KiB).
+ * to write is the file without its metadata and without anything after the image's end.
+ *
+ * Its cost is linear in the bytes whatever their content and chunking: runs of small records are
+ * read in bulk from the bytes at hand, and a header that arrives in pieces is gathered once into a
+ * buffer of its size. Only that much is held at a time (a segment or box read whole: at most 256 KiB).
  */
 export class ImageScanner {
   private held = EMPTY;
+  /** A header being gathered: its buffer and how much of it has arrived. */
+  private gathering: { buf: Buffer; filled: number } | null = null;
   private walk: Walk | null = null;
   private ask: Ask | null = null;
   private size: [number, number] | null = null;
+  private readonly patches: Patch[] = [];
   type: ImageType | null = null;
 
   constructor(private readonly bounds: ImageBounds) {}
 
-  /** The bytes to write for the next chunk; fails with NotAnImage, BrokenImage or OversizedImage. */
+  /** The bytes to write for the next chunk; fails with NotAnImage, BrokenImage, OversizedImage or UnstrippableMetadata. */
   push(chunk: Buffer): Buffer[] {
-    this.held = this.held.length ? Buffer.concat([this.held, chunk]) : chunk;
+    const g = this.gathering;
+    if (g) {
+      const n = Math.min(chunk.length, g.buf.length - g.filled);
+      chunk.copy(g.buf, g.filled, 0, n);
+      g.filled += n;
+      this.held = chunk.subarray(n);
+    } else this.held = this.held.length ? Buffer.concat([this.held, chunk]) : chunk;
     return this.run(false);
   }
 
-  /** The last bytes to write once the upload has ended, and the image's size; fails as `push` does. */
-  end(): { out: Buffer[]; width: number; height: number } {
+  /** The last bytes to write once the upload has ended, the fixes to what was written, and the image's size. */
+  end(): { out: Buffer[]; patches: Patch[]; width: number; height: number } {
     const out = this.run(true);
     if (!this.size) throw new BrokenImage('truncated');
-    return { out, width: this.size[0], height: this.size[1] };
+    return { out, patches: this.patches, width: this.size[0], height: this.size[1] };
   }
 
   private run(ending: boolean): Buffer[] {
@@ -114,10 +120,23 @@ export class ImageScanner {
   private answer(ask: Ask, out: Buffer[], ending: boolean): unknown {
     const held = this.held;
     switch (ask.kind) {
-      case 'take':
-        if (held.length < ask.n) return WAIT;
-        this.held = held.subarray(ask.n);
-        return held.subarray(0, ask.n);
+      case 'take': {
+        const g = this.gathering;
+        if (g) {
+          if (g.filled < g.buf.length) return WAIT;
+          this.gathering = null;
+          return g.buf;
+        }
+        if (held.length >= ask.n) {
+          this.held = held.subarray(ask.n);
+          return held.subarray(0, ask.n);
+        }
+        if (ending) return WAIT;
+        const buf = Buffer.allocUnsafe(ask.n);
+        this.gathering = { buf, filled: held.copy(buf) };
+        this.held = EMPTY;
+        return WAIT;
+      }
       case 'emit':
         for (const bytes of ask.bytes) append(out, bytes);
         return undefined;
@@ -129,14 +148,14 @@ export class ImageScanner {
         ask.n -= n;
         return ask.n === 0 ? undefined : WAIT;
       }
+      case 'peek':
+        return held.length > 0 ? held : ending ? EMPTY : WAIT;
       case 'scan': {
-        let i = held.indexOf(0xff);
-        while (i !== -1 && i + 1 < held.length && !endsScan(held[i + 1])) i = held.indexOf(0xff, i + 1);
         // a 0xFF at the very end waits for the byte after it
-        const upTo = i === -1 ? held.length : i;
-        append(out, held.subarray(0, upTo));
-        this.held = held.subarray(upTo);
-        return i !== -1 && i + 1 < held.length ? undefined : WAIT;
+        const stop = scanStop(held, 0);
+        append(out, held.subarray(0, stop.at));
+        this.held = held.subarray(stop.at);
+        return stop.found ? undefined : WAIT;
       }
       case 'more':
         return held.length > 0 ? true : ending ? false : WAIT;
@@ -144,6 +163,9 @@ export class ImageScanner {
         append(out, held);
         this.held = EMPTY;
         return ending ? undefined : WAIT;
+      case 'patch':
+        this.patches.push({ at: ask.at, bytes: ask.bytes });
+        return undefined;
     }
   }
 }

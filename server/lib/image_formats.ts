@@ -1,111 +1,22 @@
 import zlib from 'node:zlib';
-import { exifReplacement, ID_BYTES, isExif, isMetadata, isRst } from './jpeg_metadata';
+import { orientationOnlyTiff, tiffOrientation } from './exif';
+import { BrokenImage, drop, emit, fourcc, pass, patch, peek, Sieve, take, type Bound, type Walk } from './image_walk';
+import { startsWith } from './jpeg_walk';
 
-/** The bytes do not hold the structure their type requires. */
-export class BrokenImage extends Error {}
+export { walkHeif } from './heif_walk';
+export { scanStop, walkJpeg } from './jpeg_walk';
 
-/** The image is larger than the bounds allow. */
-export class OversizedImage extends Error {
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
-    super(`image of ${width} x ${height}`);
-  }
+/** An EXIF block is held whole to read its orientation only up to this size; a larger one just goes. */
+const MAX_EXIF = 64 * 1024;
+
+/** The orientation kept of an EXIF block (a TIFF, or one after "Exif\0\0"): a TIFF with only that, or null. */
+function orientationTiff(block: Buffer): Buffer | null {
+  const tiff = startsWith(block, 0, block.length, 'Exif\0\0') ? block.subarray(6) : block;
+  const orientation = tiffOrientation(tiff);
+  return orientation === null || orientation === 1 ? null : orientationOnlyTiff(orientation);
 }
 
-/**
- * What a walk over an image's bytes asks of the stream that feeds it. The bytes it takes are
- * written only when it emits them; the bytes it passes are written without being held.
- */
-export type Ask =
-  | { kind: 'take'; n: number }
-  | { kind: 'emit'; bytes: Buffer[] }
-  | { kind: 'pass'; n: number }
-  | { kind: 'drop'; n: number }
-  /** Write up to the next marker of a JPEG outside its entropy-coded data. */
-  | { kind: 'scan' }
-  /** Whether any byte is still to come. */
-  | { kind: 'more' }
-  /** Write everything to the end. */
-  | { kind: 'rest' };
-
-/** A walk: asks, then the image's width and height once it is whole. What follows is not written. */
-export type Walk = Generator<Ask, [number, number], unknown>;
-/** Refuses a size beyond the bounds. */
-export type Bound = (width: number, height: number) => void;
-
-function* take(n: number): Generator<Ask, Buffer, unknown> {
-  return (yield { kind: 'take', n }) as Buffer;
-}
-function* emit(...bytes: Buffer[]): Generator<Ask, void, unknown> {
-  yield { kind: 'emit', bytes };
-}
-function* pass(n: number): Generator<Ask, void, unknown> {
-  if (n > 0) yield { kind: 'pass', n };
-}
-function* drop(n: number): Generator<Ask, void, unknown> {
-  if (n > 0) yield { kind: 'drop', n };
-}
-function* more(): Generator<Ask, boolean, unknown> {
-  return (yield { kind: 'more' }) as boolean;
-}
-
-// ---- JPEG: segments to the end-of-image marker, through the scans; metadata segments left out
-
-const isSof = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-
-export function* walkJpeg(bound: Bound): Walk {
-  yield* emit(yield* take(2));
-  let size: [number, number] | null = null;
-  let scans = 0;
-  let exifSeen = false;
-  for (;;) {
-    let marker = yield* take(2);
-    if (marker[0] !== 0xff) throw new BrokenImage('no marker');
-    // fill bytes before a marker are left out
-    while (marker[1] === 0xff) marker = Buffer.concat([marker.subarray(1), yield* take(1)]);
-    const m = marker[1];
-    if (m === 0xd9) {
-      yield* emit(marker);
-      break;
-    }
-    if (m === 0xd8 || m === 0x00 || m === 0x01 || isRst(m)) throw new BrokenImage('stray marker');
-    const length = yield* take(2);
-    const len = length.readUInt16BE(0);
-    if (len < 2) throw new BrokenImage('segment');
-    if (isSof(m)) {
-      if (len < 8) throw new BrokenImage('frame header');
-      const body = yield* take(len - 2);
-      size ??= [body.readUInt16BE(3), body.readUInt16BE(1)];
-      bound(...size);
-      yield* emit(marker, length, body);
-    } else if (m === 0xda) {
-      if (!size) throw new BrokenImage('scan before the frame header');
-      scans++;
-      yield* emit(marker, length);
-      yield* pass(len - 2);
-      yield { kind: 'scan' };
-    } else {
-      const idBytes = yield* take(Math.min(len - 2, ID_BYTES));
-      const id = idBytes.toString('latin1');
-      const rest = len - 2 - idBytes.length;
-      if (!isMetadata(m, id)) {
-        yield* emit(marker, length, idBytes);
-        yield* pass(rest);
-      } else if (isExif(m, id) && !exifSeen) {
-        // What the photo's viewer turns it by stays: the first EXIF gives way to one with only that.
-        exifSeen = true;
-        const replacement = exifReplacement(Buffer.concat([marker, length, idBytes, yield* take(rest)]));
-        if (replacement) yield* emit(replacement);
-      } else yield* drop(rest);
-    }
-  }
-  if (!size || scans === 0) throw new BrokenImage('no image data');
-  return size;
-}
-
-// ---- PNG: a checked IHDR, chunks that fit, image data, IEND
+// ---- PNG: a checked IHDR, chunks that fit, image data, IEND; text and EXIF chunks left out
 
 const PNG_DEPTHS: Record<number, number[]> = {
   0: [1, 2, 4, 8, 16],
@@ -115,9 +26,48 @@ const PNG_DEPTHS: Record<number, number[]> = {
   6: [8, 16],
 };
 const MAX_CHUNK = 0x7fffffff;
-const IDAT = 0x49444154;
-const IEND = 0x49454e44;
+const IDAT = fourcc('IDAT');
+const IEND = fourcc('IEND');
+const EXIF_CHUNK = fourcc('eXIf');
+/** Text chunks: comments, authors, dates, software, any key the writer chose. */
+const [TEXT, ITXT, ZTXT] = [fourcc('tEXt'), fourcc('iTXt'), fourcc('zTXt')];
+const TEXT_CHUNKS = new Set([TEXT, ITXT, ZTXT]);
 const isLetter = (b: number) => (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a);
+const isChunkType = (buf: Buffer, at: number) =>
+  isLetter(buf[at]) && isLetter(buf[at + 1]) && isLetter(buf[at + 2]) && isLetter(buf[at + 3]);
+
+/** The big-endian and little-endian 32-bit numbers at `at`, read by hand: the bulk readers call them per record. */
+const be32 = (b: Buffer, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const le32 = (b: Buffer, at: number) => ((b[at + 3] << 24) | (b[at + 2] << 16) | (b[at + 1] << 8) | b[at]) >>> 0;
+
+/** Reads the whole chunks at the start of `buf` up to IEND, an EXIF chunk still to read, or one not whole. */
+function pngRun(buf: Buffer, exifSeen: boolean): { n: number; kept: Buffer[]; data: boolean } {
+  const sieve = new Sieve(buf);
+  const length = buf.length;
+  let at = 0;
+  let data = false;
+  while (at + 8 <= length) {
+    const len = be32(buf, at);
+    const type = be32(buf, at + 4);
+    if (len > MAX_CHUNK || !isChunkType(buf, at + 4) || type === IEND || (type === EXIF_CHUNK && !exifSeen)) break;
+    const end = at + 12 + len;
+    if (end > length) break;
+    if (type !== TEXT && type !== ITXT && type !== ZTXT && type !== EXIF_CHUNK) sieve.keep(at, end);
+    if (type === IDAT) data = true;
+    at = end;
+  }
+  return { n: at, kept: sieve.kept(), data };
+}
+
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(data, zlib.crc32(head.subarray(4))));
+  return Buffer.concat([head, data, crc]);
+}
 
 export function* walkPng(bound: Bound): Walk {
   const signature = yield* take(8);
@@ -134,11 +84,31 @@ export function* walkPng(bound: Bound): Walk {
   bound(width, height);
   yield* emit(signature, ihdr);
   let data = false;
+  let exifSeen = false;
   for (;;) {
+    const run = pngRun(yield* peek(), exifSeen);
+    if (run.n > 0) {
+      data ||= run.data;
+      yield* emit(...run.kept);
+      yield* drop(run.n);
+      continue;
+    }
     const head = yield* take(8);
     const len = head.readUInt32BE(0);
     const type = head.readUInt32BE(4);
-    if (len > MAX_CHUNK || ![4, 5, 6, 7].every((i) => isLetter(head[i]))) throw new BrokenImage('chunk');
+    if (len > MAX_CHUNK || !isChunkType(head, 4)) throw new BrokenImage('chunk');
+    if (TEXT_CHUNKS.has(type) || (type === EXIF_CHUNK && (exifSeen || len > MAX_EXIF))) {
+      exifSeen ||= type === EXIF_CHUNK;
+      yield* drop(len + 4);
+      continue;
+    }
+    if (type === EXIF_CHUNK) {
+      // the orientation stays, as a chunk of its own
+      exifSeen = true;
+      const kept = orientationTiff((yield* take(len + 4)).subarray(0, len));
+      if (kept) yield* emit(pngChunk('eXIf', kept));
+      continue;
+    }
     yield* emit(head);
     yield* pass(len + 4);
     if (type === IDAT) data = true;
@@ -148,7 +118,7 @@ export function* walkPng(bound: Bound): Walk {
   return [width, height];
 }
 
-// ---- WebP: the RIFF size, a first chunk VP8, VP8L or VP8X with the size, image data
+// ---- WebP: the RIFF size, a first chunk VP8, VP8L or VP8X with the size, image data; EXIF and XMP left out
 
 /** Bytes of a first chunk that hold the size, and how to read it. */
 const WEBP_FIRST: Record<string, [number, (b: Buffer) => [number, number]]> = {
@@ -170,6 +140,42 @@ const WEBP_FIRST: Record<string, [number, (b: Buffer) => [number, number]]> = {
   ],
   VP8X: [10, (b) => [b.readUIntLE(4, 3) + 1, b.readUIntLE(7, 3) + 1]],
 };
+const WEBP_EXIF = fourcc('EXIF');
+const WEBP_XMP = fourcc('XMP ');
+const [VP8, VP8L, ANMF] = [fourcc('VP8 '), fourcc('VP8L'), fourcc('ANMF')];
+const WEBP_FRAMES = new Set([VP8, VP8L, ANMF]);
+/** The VP8X flags that say an EXIF or XMP chunk follows. */
+const VP8X_EXIF = 0x08;
+const VP8X_XMP = 0x04;
+
+interface WebpRun {
+  n: number;
+  kept: Buffer[];
+  frames: boolean;
+  /** Bytes of the run left out. */
+  left: number;
+}
+
+/** Reads the whole chunks at the start of `buf` (at `at` of the RIFF) up to an EXIF chunk still to read. */
+function webpRun(buf: Buffer, at: number, riffEnd: number, exifSeen: boolean): WebpRun {
+  const sieve = new Sieve(buf);
+  const length = buf.length;
+  let i = 0;
+  let frames = false;
+  let left = 0;
+  while (i + 8 <= length && at + i + 8 <= riffEnd) {
+    const type = be32(buf, i);
+    const len = le32(buf, i + 4);
+    if (at + i + 8 + len > riffEnd || (type === WEBP_EXIF && !exifSeen)) break;
+    const end = i + 8 + len + (len & 1 && at + i + 8 + len < riffEnd ? 1 : 0);
+    if (end > length) break;
+    if (type === WEBP_EXIF || type === WEBP_XMP) left += end - i;
+    else sieve.keep(i, end);
+    if (type === VP8 || type === VP8L || type === ANMF) frames = true;
+    i = end;
+  }
+  return { n: i, kept: sieve.kept(), frames, left };
+}
 
 export function* walkWebp(bound: Bound): Walk {
   const riff = yield* take(12);
@@ -177,119 +183,73 @@ export function* walkWebp(bound: Bound): Walk {
   yield* emit(riff);
   let size: [number, number] | null = null;
   let frames = false;
+  let exifSeen = false;
+  /** What was left out, and what the VP8X flags read (null without VP8X): both fixed once all is written. */
+  let left = 0;
+  let flags: { sent: number; meant: number } | null = null;
   for (let at = 12; at < riffEnd;) {
+    if (size) {
+      const run = webpRun(yield* peek(), at, riffEnd, exifSeen);
+      if (run.n > 0) {
+        yield* emit(...run.kept);
+        yield* drop(run.n);
+        frames ||= run.frames;
+        left += run.left;
+        at += run.n;
+        continue;
+      }
+    }
     if (at + 8 > riffEnd) throw new BrokenImage('chunk header beyond the RIFF');
     const head = yield* take(8);
-    const fourcc = head.toString('latin1', 0, 4);
+    const type = head.readUInt32BE(0);
     const len = head.readUInt32LE(4);
     if (at + 8 + len > riffEnd) throw new BrokenImage('chunk beyond the RIFF');
-    yield* emit(head);
+    const pad = len & 1 && at + 8 + len < riffEnd ? 1 : 0;
     if (!size) {
-      const first = WEBP_FIRST[fourcc];
+      const first = WEBP_FIRST[head.toString('latin1', 0, 4)];
       if (!first || len < first[0]) throw new BrokenImage('first chunk');
-      const bytes = yield* take(first[0]);
+      // a copy: its flags may change, and the stream's bytes are not ours to change
+      const bytes = Buffer.from(yield* take(first[0]));
       size = first[1](bytes);
       bound(...size);
-      yield* emit(bytes);
-      yield* pass(len - first[0]);
-    } else yield* pass(len);
-    if (fourcc === 'VP8 ' || fourcc === 'VP8L' || fourcc === 'ANMF') frames = true;
-    const pad = len & 1 && at + 8 + len < riffEnd ? 1 : 0;
-    yield* pass(pad);
+      if (type === fourcc('VP8X')) {
+        // written without the EXIF and XMP flags; the EXIF one comes back if an orientation is kept
+        flags = { sent: bytes[0] & ~(VP8X_EXIF | VP8X_XMP), meant: bytes[0] & ~(VP8X_EXIF | VP8X_XMP) };
+        bytes[0] = flags.sent;
+      }
+      yield* emit(head, bytes);
+      yield* pass(len - first[0] + pad);
+    } else if (type === WEBP_EXIF && !exifSeen && flags && len <= MAX_EXIF) {
+      // the orientation stays, as a chunk of its own (only the extended format may have one)
+      exifSeen = true;
+      const kept = orientationTiff(yield* take(len));
+      yield* drop(pad);
+      let written = 0;
+      if (kept) {
+        const chunkHead = Buffer.from('EXIF\0\0\0\0', 'latin1');
+        chunkHead.writeUInt32LE(kept.length, 4);
+        yield* emit(chunkHead, kept);
+        written = 8 + kept.length;
+        if (flags) flags.meant |= VP8X_EXIF;
+      }
+      left += 8 + len + pad - written;
+    } else if (type === WEBP_EXIF || type === WEBP_XMP) {
+      exifSeen ||= type === WEBP_EXIF;
+      yield* drop(len + pad);
+      left += 8 + len + pad;
+    } else {
+      yield* emit(head);
+      yield* pass(len + pad);
+    }
+    if (WEBP_FRAMES.has(type)) frames = true;
     at += 8 + len + pad;
   }
   if (!size || !frames) throw new BrokenImage('no image data');
-  return size;
-}
-
-// ---- HEIF: top-level boxes that fill the file, one "meta" of a picture with its image sizes
-
-/** Item properties and the rest of "meta" are small; a larger one is not a photo. */
-const MAX_META = 256 * 1024;
-
-interface Box {
-  type: string;
-  /** Where its content begins and where the box ends. */
-  data: number;
-  end: number;
-}
-
-/** The box whose header is at `at` of `buf`, inside a parent ending at `end`. */
-function boxAt(buf: Buffer, at: number, end: number): Box {
-  if (at + 8 > end) throw new BrokenImage('box header');
-  let size = buf.readUInt32BE(at);
-  let header = 8;
-  if (size === 1) {
-    if (at + 16 > end) throw new BrokenImage('box header');
-    size = Number(buf.readBigUInt64BE(at + 8));
-    header = 16;
-  } else if (size === 0) size = end - at;
-  if (size < header || at + size > end) throw new BrokenImage('box size');
-  return { type: buf.toString('latin1', at + 4, at + 8), data: at + header, end: at + size };
-}
-
-/** The boxes of `buf` from `at` to `end`, which must hold them exactly. */
-function boxesIn(buf: Buffer, at: number, end: number): Box[] {
-  const out: Box[] = [];
-  for (let i = at; i < end; i = out[out.length - 1].end) out.push(boxAt(buf, i, end));
-  return out;
-}
-
-/** The largest image size in a "meta" box's content; every one is bounded. */
-function metaSize(buf: Buffer, bound: Bound): [number, number] {
-  // "meta" is a full box: version and flags come first.
-  const inside = boxesIn(buf, 4, buf.length);
-  const child = (boxes: Box[], type: string) => boxes.find((b) => b.type === type);
-  const hdlr = child(inside, 'hdlr');
-  if (!hdlr || hdlr.end - hdlr.data < 12 || buf.toString('latin1', hdlr.data + 8, hdlr.data + 12) !== 'pict') {
-    throw new BrokenImage('not a picture');
+  if (left > 0) {
+    const riffSize = Buffer.alloc(4);
+    riffSize.writeUInt32LE(riffEnd - 8 - left);
+    yield* patch(4, riffSize);
   }
-  if (!child(inside, 'iinf') || !child(inside, 'iloc')) throw new BrokenImage('no items');
-  const iprp = child(inside, 'iprp');
-  const ipco = iprp && child(boxesIn(buf, iprp.data, iprp.end), 'ipco');
-  if (!ipco) throw new BrokenImage('no properties');
-  let largest: [number, number] | null = null;
-  for (const prop of boxesIn(buf, ipco.data, ipco.end)) {
-    if (prop.type !== 'ispe') continue;
-    if (prop.end - prop.data < 12) throw new BrokenImage('ispe');
-    const size: [number, number] = [buf.readUInt32BE(prop.data + 4), buf.readUInt32BE(prop.data + 8)];
-    bound(...size);
-    if (!largest || size[0] * size[1] > largest[0] * largest[1]) largest = size;
-  }
-  if (!largest) throw new BrokenImage('no image size');
-  return largest;
-}
-
-export function* walkHeif(bound: Bound): Walk {
-  let size: [number, number] | null = null;
-  for (let first = true; yield* more(); first = false) {
-    let header = yield* take(8);
-    let len = header.readUInt32BE(0);
-    const type = header.toString('latin1', 4, 8);
-    if (len === 1) {
-      const large = yield* take(8);
-      len = Number(large.readBigUInt64BE(0));
-      header = Buffer.concat([header, large]);
-    }
-    if (first && type !== 'ftyp') throw new BrokenImage('no ftyp');
-    yield* emit(header);
-    if (len === 0) {
-      // a box to the end of the file
-      if (type === 'meta') throw new BrokenImage('meta to the end');
-      yield { kind: 'rest' };
-      break;
-    }
-    if (len < header.length) throw new BrokenImage('box size');
-    if (type !== 'meta') {
-      yield* pass(len - header.length);
-      continue;
-    }
-    if (size) throw new BrokenImage('two meta boxes');
-    if (len - header.length > MAX_META) throw new BrokenImage('meta too large');
-    const meta = yield* take(len - header.length);
-    size = metaSize(meta, bound);
-    yield* emit(meta);
-  }
-  if (!size) throw new BrokenImage('no meta');
+  if (flags && flags.meant !== flags.sent) yield* patch(20, Buffer.from([flags.meant]));
   return size;
 }

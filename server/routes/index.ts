@@ -13,6 +13,7 @@ import { uploadRoutes } from './upload';
 export const api: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   // Declared up front, so that setting it after the token check keeps every request of one shape.
   app.decorateRequest('riderId', 0);
+  app.decorateRequest('mayGrab', false);
   await app.register(healthRoutes, { ctx });
   await app.register(authRoutes, { ctx });
   await app.register(registerRoutes, { ctx });

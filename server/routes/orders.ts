@@ -35,10 +35,10 @@ function scannedOrder(ctx: Ctx, orderNo: string) {
 export const orderRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const auth = { preHandler: requireRider(ctx) };
 
-  // guests see what is up for grabs (the app refreshes this list before any login), without the
-  // customer's name, phone and point; grabbing needs a rider
+  // everyone sees what is up for grabs (the app refreshes this list before any login); the customer's
+  // name, phone and point only a rider who may grab: an approved one
   app.get('/rider/orders/available', { preHandler: optionalRider(ctx) }, async (req, reply) => {
-    const viewer = req.riderId ? 'rider' : 'guest';
+    const viewer = req.mayGrab ? 'rider' : 'guest';
     return reply.type('application/json; charset=utf-8').send(availablePageJson(ctx, pageOf(queryOf(req)), viewer));
   });
 

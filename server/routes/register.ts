@@ -3,8 +3,8 @@ import type { Ctx } from '../context';
 import { ok, Refusal } from '../lib/envelope';
 import { bodyOf, type Body } from '../lib/http';
 import { hashPassword } from '../lib/secrets';
-import { clientOf } from '../plugins/rate_limit';
-import { createRider, findRiderById, findRiderByPhone, riderJson } from '../services/riders';
+import { clientOf, limitedTo } from '../plugins/rate_limit';
+import { ALREADY_REGISTERED, findRiderById, mayApply, riderJson, submitApplication } from '../services/riders';
 import { createSession } from '../services/sessions';
 import { checkSmsCode, PHONE_RE, spendSmsCode } from '../services/sms';
 import { isIssuedUpload } from '../services/uploads';
@@ -30,7 +30,7 @@ interface Application {
   vehicleNo: string;
 }
 
-/** Checks every field except the SMS code, which is spent last. */
+/** Checks every field except the SMS code, which is checked after them. */
 function validate(ctx: Ctx, body: Body): Application {
   const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
   const name = text('name').trim();
@@ -68,12 +68,16 @@ function validate(ctx: Ctx, body: Body): Application {
 }
 
 export const registerRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  app.post('/rider/register', async (req) => {
+  // A code route like the logins: limited per client, and the code is checked (wrong ones counted
+  // with the login's) and then used up before anything is said about the phone, so that neither a
+  // wrong nor a right code tells a stranger whether the phone is registered.
+  const limit = limitedTo(ctx.config.limits.register, '注册尝试过于频繁');
+  app.post('/rider/register', { config: limit }, async (req) => {
     const a = validate(ctx, bodyOf(req));
     checkSmsCode(ctx, a.phone, a.smsCode, clientOf(req));
-    if (findRiderByPhone(ctx, a.phone)) throw new Refusal(409, '该手机号已注册，请直接登录');
     spendSmsCode(ctx, a.phone);
-    const riderId = createRider(ctx, {
+    if (!mayApply(ctx, a.phone)) throw new Refusal(409, ALREADY_REGISTERED);
+    const riderId = submitApplication(ctx, {
       name: a.name,
       phone: a.phone,
       passwordHash: await hashPassword(a.password),

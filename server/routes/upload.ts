@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpFailure, ok, Refusal } from '../lib/envelope';
 import { clientOf, limitedTo } from '../plugins/rate_limit';
+import { UPLOAD_BODY } from '../plugins/time_limits';
 import { acceptUpload, tooLargeText } from '../services/uploads';
 import { bearerOf, riderIdOfToken } from '../services/sessions';
 
@@ -38,7 +39,7 @@ export const uploadRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
   app.post(
     '/upload',
     {
-      config: limitedTo(rate, '上传过于频繁'),
+      config: { ...limitedTo(rate, '上传过于频繁'), ...UPLOAD_BODY },
       onRequest: [
         // Refuse an announced oversized body before reading any of it.
         async (req) => {

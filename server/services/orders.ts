@@ -146,10 +146,10 @@ export function listAvailable(ctx: Ctx, { page, pageSize }: Page) {
   return pageOf(rows, n, page, pageSize);
 }
 
-/** Who reads the open list: a rider with a valid token, or anyone without one. */
+/** Who reads the open list: a rider who may grab (approved), or anyone else (a guest, a rider under review or rejected). */
 export type Viewer = 'rider' | 'guest';
 
-/** What a guest sees of the open orders: no customer name, phone or delivery point; the address stays. */
+/** What a reader who may not grab sees of the open orders: no customer name, phone or delivery point; the address stays. */
 function guestPage(open: ReturnType<typeof listAvailable>) {
   const list = open.list.map(
     ({ customerName: _name, customerPhone: _phone, customerLatitude: _lat, customerLongitude: _lng, ...rest }) => rest,

@@ -75,8 +75,38 @@ export interface NewRider {
   vehiclePhoto: string | null;
 }
 
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
+
+/** Whether the phone may apply: unknown, or a rider whose audit was rejected. */
+export function mayApply(ctx: Ctx, phone: string): boolean {
+  const rider = findRiderByPhone(ctx, phone);
+  return !rider || rider.audit_status === 'REJECTED';
+}
+
+/**
+ * An application: a new rider under review, or, for a rejected rider, the new documents in place
+ * of the old and the audit back to pending (the phone stays the login). Answers the rider's id.
+ */
+export function submitApplication(ctx: Ctx, r: NewRider): number {
+  const rider = findRiderByPhone(ctx, r.phone);
+  if (!rider) return createRider(ctx, r);
+  // conditional on the rejection, so that an audit decided meanwhile is not undone
+  const { changes } = ctx.db
+    .prepare(
+      `UPDATE riders SET name = @name, password_hash = @passwordHash, id_card = @idCard,
+              id_card_front = @idCardFront, id_card_back = @idCardBack, health_cert = @healthCert,
+              driving_license = @drivingLicense, vehicle_type = @vehicleType, vehicle_no = @vehicleNo,
+              vehicle_photo = @vehiclePhoto, audit_status = 'PENDING', audit_remark = NULL,
+              work_status = 'OFFLINE', update_time = @now
+        WHERE id = @id AND audit_status = 'REJECTED'`,
+    )
+    .run({ ...r, id: rider.id, now: ctx.now() });
+  if (changes !== 1) throw new Refusal(409, ALREADY_REGISTERED);
+  return rider.id;
+}
+
 /** Creates a rider under review; its user id follows its row id. */
-export function createRider(ctx: Ctx, r: NewRider): number {
+function createRider(ctx: Ctx, r: NewRider): number {
   const now = ctx.now();
   try {
     return ctx.db.transaction(() => {
@@ -95,7 +125,7 @@ export function createRider(ctx: Ctx, r: NewRider): number {
     })();
   } catch (err) {
     // Two applications for one phone at once: the second loses on the unique key.
-    if (String((err as Error).message).includes('UNIQUE')) throw new Refusal(409, '该手机号已注册，请直接登录');
+    if (String((err as Error).message).includes('UNIQUE')) throw new Refusal(409, ALREADY_REGISTERED);
     throw err;
   }
 }

@@ -18,16 +18,28 @@ export function tokenHashOf(token: string | undefined): string | null {
   return !token || token.length > 200 ? null : sha256Hex(token);
 }
 
+/** A live session: its rider, and whether that rider may grab orders (an approved audit). */
+export interface Session {
+  riderId: number;
+  mayGrab: boolean;
+}
+
 /**
- * Live sessions looked up lately, per database. This server never ends a live session nor removes a
- * rider, so a session once found stays good until it expires; another process may change either, and
- * any commit of another connection empties the memo.
+ * Live sessions looked up lately, per database. This server never ends a live session, removes a
+ * rider nor approves one (the admin command does, in its own process), so a session once found
+ * stays as it was until it expires; another process may change any of that, and any commit of
+ * another connection empties the memo.
  */
-const knownSessions = new WeakMap<DB, { commits: number; byHash: Map<string, { riderId: number; expire: number }> }>();
+const knownSessions = new WeakMap<DB, { commits: number; byHash: Map<string, Session & { expire: number }> }>();
 const MAX_KNOWN_SESSIONS = 10_000;
 
 /** The rider behind a bearer token, or null when it is missing, unknown, expired or its rider is gone. */
 export function riderIdOfToken(ctx: Ctx, token: string | undefined): number | null {
+  return sessionOfToken(ctx, token)?.riderId ?? null;
+}
+
+/** The session of a bearer token, or null when it is missing, unknown, expired or its rider is gone. */
+export function sessionOfToken(ctx: Ctx, token: string | undefined): Session | null {
   const hash = tokenHashOf(token);
   if (hash === null) return null;
   const now = ctx.now();
@@ -38,17 +50,18 @@ export function riderIdOfToken(ctx: Ctx, token: string | undefined): number | nu
     knownSessions.set(ctx.db, known);
   }
   const hit = known.byHash.get(hash);
-  if (hit && hit.expire > now) return hit.riderId;
+  if (hit && hit.expire > now) return hit;
   const row = ctx.db
     .prepare(
-      `SELECT s.rider_id, s.expire_time FROM sessions s JOIN riders r ON r.id = s.rider_id
+      `SELECT s.rider_id, s.expire_time, r.audit_status FROM sessions s JOIN riders r ON r.id = s.rider_id
         WHERE s.token_hash = ? AND s.expire_time > ?`,
     )
-    .get(hash, now) as { rider_id: number; expire_time: number } | undefined;
+    .get(hash, now) as { rider_id: number; expire_time: number; audit_status: string } | undefined;
   if (!row) return null;
   if (known.byHash.size >= MAX_KNOWN_SESSIONS) known.byHash.clear();
-  known.byHash.set(hash, { riderId: row.rider_id, expire: row.expire_time });
-  return row.rider_id;
+  const session = { riderId: row.rider_id, mayGrab: row.audit_status === 'APPROVED', expire: row.expire_time };
+  known.byHash.set(hash, session);
+  return session;
 }
 
 export function bearerOf(header: string | undefined): string | undefined {

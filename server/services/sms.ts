@@ -35,12 +35,28 @@ export function issueSmsCode(ctx: Ctx, phone: string): string {
            expire_time = excluded.expire_time, failed_tries = 0, spent = 0`,
       )
       .run(phone, hashOf(phone, code), now, now + smsTtlS * 1000);
+    // the new code starts with no wrong tries from anyone
     ctx.db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
+    forgetExpiredFailures(ctx, now);
     return code;
   })();
 }
 
 const TOO_MANY = '验证码错误次数过多，请重新获取';
+
+/** The wrong tries at codes that have expired count for nothing any more. */
+function forgetExpiredFailures(ctx: Ctx, now: number): void {
+  ctx.db
+    .prepare(
+      `DELETE FROM sms_failures WHERE phone IN
+         (SELECT phone FROM sms_codes INDEXED BY sms_codes_expire WHERE expire_time <= ?)`,
+    )
+    .run(now);
+}
+
+/** The phones whose live codes one client has tried wrongly. */
+const failedPhonesOf = (ctx: Ctx, client: string) =>
+  (ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE client = ?').get(client) as { n: number }).n;
 
 /**
  * Checks the code without spending it. Wrong tries are counted per client (one address, as the
@@ -61,6 +77,12 @@ export function checkSmsCode(ctx: Ctx, phone: string, code: unknown, client: str
   const { smsMaxTries, smsMaxTriesTotal } = ctx.config;
   if (row.failed_tries >= smsMaxTriesTotal || row.client_tries >= smsMaxTries) throw new Refusal(4003, TOO_MANY);
   if (row.expire_time <= now) throw new Refusal(4002, '验证码已过期，请重新获取');
+  // One client holds wrong tries at only so many phones' codes at once; beyond, a further phone is
+  // refused before its code is compared, so the table stays bounded and the guesses with it.
+  if (row.client_tries === 0) {
+    forgetExpiredFailures(ctx, now);
+    if (failedPhonesOf(ctx, client) >= ctx.config.smsMaxPhonesPerClient) throw new Refusal(4003, TOO_MANY);
+  }
   if (typeof code !== 'string' || hashOf(phone, code) !== row.code_hash) {
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone);

@@ -5,7 +5,14 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { Ctx } from '../context';
 import { HttpFailure, Refusal } from '../lib/envelope';
-import { BrokenImage, ImageScanner, NotAnImage, OversizedImage } from '../lib/image_check';
+import {
+  BrokenImage,
+  ImageScanner,
+  NotAnImage,
+  OversizedImage,
+  UnstrippableMetadata,
+  type Patch,
+} from '../lib/image_check';
 import type { ImageType } from '../lib/image_type';
 import { randomName } from '../lib/secrets';
 import { dataPaths } from '../storage';
@@ -18,6 +25,7 @@ export const UPLOAD_REFUSALS = {
   empty: '图片文件为空，请重新选择',
   notImage: '仅支持上传 JPG、PNG、WebP 或 HEIC 格式的图片',
   broken: '图片文件已损坏或不完整，请重新选择',
+  unstrippable: '图片中的拍摄信息（位置、设备等）无法去除，请换一张图片或截图后上传',
   malformed: '上传内容不完整或格式错误，请重新上传',
   storageFull: '服务器存储空间不足，请稍后再试',
 };
@@ -71,6 +79,7 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
   // a fault of the scanner itself (not a refusal): it fails this upload, never the process
   let scanFault: unknown = null;
   const scanner = new ImageScanner({ maxSidePx, maxPixels });
+  let patches: Patch[] = [];
   const write = (to: Transform, step: () => Buffer[]): Error | undefined => {
     if (refusal) return undefined;
     try {
@@ -97,13 +106,28 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
       done(write(this, () => scanner.push(chunk)));
     },
     flush(done) {
-      done(size > 0 ? write(this, () => scanner.end().out) : undefined);
+      done(
+        size > 0
+          ? write(this, () => {
+              const last = scanner.end();
+              patches = last.patches;
+              return last.out;
+            })
+          : undefined,
+      );
     },
   });
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o644 });
   out.once('error', (err) => (writeError = err));
   try {
     await pipeline(part, measure, out);
+    // a size field or flag that the left-out metadata changed, fixed in place
+    if (!refusal && patches.length) {
+      await patchFile(file, patches).catch((err) => {
+        writeError = err;
+        throw err;
+      });
+    }
   } catch (err) {
     await fs.promises.rm(file, { force: true });
     if (tooLarge) throw new HttpFailure(413, tooLargeText(max));
@@ -116,10 +140,20 @@ async function receive(ctx: Ctx, part: Readable): Promise<Received> {
   return { file, size, written, type: scanner.type, refusal };
 }
 
+async function patchFile(file: string, patches: Patch[]): Promise<void> {
+  const fd = await fs.promises.open(file, 'r+');
+  try {
+    for (const { at, bytes } of patches) await fd.write(bytes, 0, bytes.length, at);
+  } finally {
+    await fd.close();
+  }
+}
+
 /** The refusal an image error stands for; null for any other error. */
 function refusalOf(err: unknown, maxSidePx: number, maxPixels: number): Refusal | null {
   if (err instanceof NotAnImage) return new Refusal(415, UPLOAD_REFUSALS.notImage);
   if (err instanceof BrokenImage) return new Refusal(415, UPLOAD_REFUSALS.broken);
+  if (err instanceof UnstrippableMetadata) return new Refusal(415, UPLOAD_REFUSALS.unstrippable);
   if (err instanceof OversizedImage) {
     return new Refusal(413, tooManyPixelsText(err.width, err.height, maxSidePx, maxPixels));
   }

@@ -171,7 +171,15 @@ export async function until(done: () => boolean): Promise<void> {
 }
 
 /** No client limits unless a test asks for them: the suites send many requests from one address. */
-const NO_LIMITS = { smsCode: null, smsLogin: null, wechatLogin: null, upload: null, uploadParallel: 0 };
+const NO_LIMITS = {
+  smsCode: null,
+  smsLogin: null,
+  wechatLogin: null,
+  register: null,
+  upload: null,
+  uploadParallel: 0,
+  connections: 0,
+};
 
 /** A real server on a free loopback port with its own data folder and a clock the test controls. */
 export async function startServer(opts: BuildOptions = {}): Promise<Harness> {

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { pngChunk } from './harness';
 
 /** A real photo-like picture: a gradient, so that its pixels are not all alike. */
@@ -96,3 +96,16 @@ export function heifClaiming(heif: Buffer, width: number, height: number): Buffe
   out.writeUInt32BE(height, at + 12);
   return out;
 }
+
+/** What a phone or an editor writes into the other formats: EXIF with the maker and GPS, XMP, a colour profile, an orientation. */
+const PHONE_EXIF = {
+  IFD0: { Make: 'PhoneMaker', Model: 'Model X1' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '36/1 48/1 47/1', GPSLongitudeRef: 'E', GPSLongitude: '118/1 3/1 17/1' },
+};
+const PHONE_XMP = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:Description>SecretPlace</rdf:Description></x:xmpmeta>';
+const withPhoneMetadata = (image: Sharp) =>
+  image.withIccProfile('p3').withExif(PHONE_EXIF).withXmp(PHONE_XMP).withMetadata({ orientation: 6 });
+
+export const phonePng = () => withPhoneMetadata(picture(40, 30).png()).toBuffer();
+export const phoneWebp = () => withPhoneMetadata(picture(40, 30).webp()).toBuffer();
+export const phoneHeif = () => withPhoneMetadata(picture(40, 30).heif({ compression: 'av1' })).toBuffer();
