@@ -60,7 +60,8 @@ export function IncomeStatistics({ month }: { month: MonthView }) {
 /** In place of figures: a login hint for a guest, a spinner, or the failure with "重试". */
 function NoFigures({ month, guestText }: { month: Exclude<MonthView, { kind: 'ready' }>; guestText: string }) {
   const s = useScale();
-  if (month.kind === 'loading') return <ActivityIndicator color={BRAND_GREEN} testID="month-loading" />;
+  if (month.kind === 'loading')
+    return <ActivityIndicator color={BRAND_GREEN} aria-label="加载中" testID="month-loading" />;
   if (month.kind === 'guest') {
     return <Text style={[styles.muted, styles.centre, { fontSize: s.sp(13) }]}>{guestText}</Text>;
   }

@@ -43,16 +43,16 @@ export function WeekEarningsChart({ orders, now }: WeekEarningsChartProps) {
           {/* its height is set before the width is known, so nothing below moves when the bars come */}
           <View onLayout={onLayout} style={{ height: s.h(140) }}>
             {width > 0 ? <Bars buckets={buckets} width={width} height={s.h(140)} selected={selected} /> : null}
-            <View style={StyleSheet.absoluteFill} accessibilityRole="tablist">
+            <View style={StyleSheet.absoluteFill} role="tablist">
               <View style={styles.columns}>
                 {buckets.map((b, i) => (
                   <Pressable
                     key={b.day}
                     style={styles.column}
                     onPress={() => setSelected(i)}
-                    accessibilityRole="tab"
+                    role="tab"
                     aria-selected={i === selected}
-                    accessibilityLabel={`${b.label} 收入¥${realText(b.income)}，${b.count}单`}
+                    aria-label={`${b.label} 收入¥${realText(b.income)}，${b.count}单`}
                     testID={`week-day-${b.day}`}
                   />
                 ))}

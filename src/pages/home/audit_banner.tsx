@@ -39,7 +39,7 @@ export function AuditBanner() {
     <Pressable
       onPress={resubmit}
       disabled={!resubmit}
-      accessibilityRole={resubmit ? 'button' : undefined}
+      role={resubmit ? 'button' : undefined}
       style={[
         styles.strip,
         {

@@ -49,7 +49,7 @@ export function BackgroundRunLine() {
       <Pressable
         disabled={exempt}
         onPress={() => void provider.requestExemption()}
-        accessibilityRole={exempt ? undefined : 'button'}
+        role={exempt ? undefined : 'button'}
         style={[styles.strip, strip, { backgroundColor: exempt ? SUCCESS_BG : WARNING_BG }]}
         testID="background-run"
       >
@@ -61,7 +61,7 @@ export function BackgroundRunLine() {
       {maker !== undefined ? (
         <Pressable
           onPress={() => void provider.openAutoStart()}
-          accessibilityRole="button"
+          role="button"
           style={[styles.strip, strip, { backgroundColor: WARNING_BG }]}
           testID="background-run-auto-start"
         >

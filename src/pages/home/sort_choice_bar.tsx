@@ -20,7 +20,12 @@ export function SortChoiceBar({
   const s = useScale();
   const height = s.h(32);
   return (
-    <View style={[styles.bar, { paddingHorizontal: s.w(12), height }]} testID="sort-choice">
+    <View
+      style={[styles.bar, { paddingHorizontal: s.w(12), height }]}
+      role="radiogroup"
+      aria-label="排序"
+      testID="sort-choice"
+    >
       <Text style={[styles.caption, { fontSize: s.sp(13) }]}>排序</Text>
       {SORT_CHOICES.map((choice) => {
         const on = choice.value === value;
@@ -28,7 +33,7 @@ export function SortChoiceBar({
           <Pressable
             key={choice.value}
             onPress={() => onSelect(choice.value)}
-            accessibilityRole="radio"
+            role="radio"
             aria-checked={on}
             hitSlop={touchSlop(s.w(64), height)}
             style={[

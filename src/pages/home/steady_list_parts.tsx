@@ -60,7 +60,7 @@ export function WaitingOrdersNotice({ count, onPress }: { count: number; onPress
     <View pointerEvents="box-none" style={[styles.float, { top: s.h(8) }]}>
       <Pressable
         onPress={onPress}
-        accessibilityRole="button"
+        role="button"
         style={[
           styles.pill,
           { paddingHorizontal: s.w(14), paddingVertical: s.h(6), borderRadius: s.r(16), minHeight: 32 },
