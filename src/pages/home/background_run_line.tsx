@@ -5,15 +5,14 @@
  */
 import { useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import { useScale } from '../../platform/ui/scale';
-import { BRAND_GREEN, SUCCESS_BG, SUCCESS_TEXT, TEXT_COLOR, WARNING_BG, WARNING_TEXT } from '../../platform/ui/theme';
+import { SUCCESS_BG, SUCCESS_TEXT, WARNING_BG, WARNING_TEXT } from '../../platform/ui/theme';
 import { useMounted } from '../../platform/ui/use_mounted';
 import { useAppState, useBackgroundRunProvider } from '../../providers/app_state';
-import { DialogActions } from '../../widgets/dialog_actions';
 import { useDialogs } from '../../widgets/dialog_host';
 import { Icon } from '../../widgets/icon';
+import { explainFirst } from './explanation_dialog';
 import { useAppResumed } from './use_app_resumed';
 
 export const BACKGROUND_RUN_EXEMPT = '后台运行：已允许（不受电池优化限制）';
@@ -86,35 +85,12 @@ export function useAskBackgroundRunOnDuty(): () => Promise<void> {
   return useCallback(async () => {
     const provider = state.backgroundRun;
     if (!(await provider.firstDutyNeedsAsking()) || !mounted()) return;
-    const go = await dialogs.show<boolean>(
-      (close) => (
-        <>
-          <Dialog.Title>允许后台运行</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.body}>{EXPLANATION}</Text>
-          </Dialog.Content>
-          <DialogActions>
-            <Button onPress={() => close(false)}>暂不</Button>
-            <Button
-              mode="contained"
-              buttonColor={BRAND_GREEN}
-              textColor="#FFFFFF"
-              onPress={() => close(true)}
-              testID="background-run-go"
-            >
-              去设置
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { testID: 'background-run-dialog' },
-    );
-    if (go === true && mounted()) await provider.requestExemption();
+    const go = await explainFirst(dialogs, { title: '允许后台运行', text: EXPLANATION, testID: 'background-run' });
+    if (go && mounted()) await provider.requestExemption();
   }, [state, dialogs, mounted]);
 }
 
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1 },
-  body: { color: TEXT_COLOR, fontSize: 14, lineHeight: 22 },
 });

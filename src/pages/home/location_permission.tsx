@@ -5,13 +5,12 @@
  */
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import { useScale } from '../../platform/ui/scale';
-import { BRAND_GREEN, FAILURE_BG, FAILURE_TEXT, TEXT_COLOR } from '../../platform/ui/theme';
-import { DialogActions } from '../../widgets/dialog_actions';
+import { FAILURE_BG, FAILURE_TEXT } from '../../platform/ui/theme';
 import { useDialogs } from '../../widgets/dialog_host';
 import { Icon } from '../../widgets/icon';
+import { explainFirst } from './explanation_dialog';
 
 const EXPLANATION =
   '接单期间锁屏或切到导航等其他应用时，蓝驿骑手仍需上报您的位置，以便派单和确认送达。\n\n' +
@@ -21,30 +20,7 @@ const EXPLANATION =
 export function useExplainBackgroundLocation(): () => Promise<boolean> {
   const dialogs = useDialogs();
   return useCallback(
-    async () =>
-      (await dialogs.show<boolean>(
-        (close) => (
-          <>
-            <Dialog.Title>允许后台定位</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.body}>{EXPLANATION}</Text>
-            </Dialog.Content>
-            <DialogActions>
-              <Button onPress={() => close(false)}>暂不</Button>
-              <Button
-                mode="contained"
-                buttonColor={BRAND_GREEN}
-                textColor="#FFFFFF"
-                onPress={() => close(true)}
-                testID="background-location-go"
-              >
-                去设置
-              </Button>
-            </DialogActions>
-          </>
-        ),
-        { testID: 'background-location-dialog' },
-      )) === true,
+    () => explainFirst(dialogs, { title: '允许后台定位', text: EXPLANATION, testID: 'background-location' }),
     [dialogs],
   );
 }
@@ -79,5 +55,4 @@ export function LocationPermissionNotes({ notes, onPress }: { notes: string[]; o
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center', backgroundColor: FAILURE_BG },
   text: { flex: 1, color: FAILURE_TEXT },
-  body: { color: TEXT_COLOR, fontSize: 14, lineHeight: 22 },
 });
