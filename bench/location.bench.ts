@@ -12,8 +12,8 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { setClock, type Clock } from '../src/platform/clock';
-import { FakeClock } from '../src/platform/fake_clock';
+import { setClock } from '../src/platform/clock';
+import { FakeClock, FramelessClock } from '../src/platform/fake_clock';
 import { EARTH_RADIUS_M, setLocationService, type Position } from '../src/platform/location';
 import { FakeLocation } from '../src/platform/location/fake';
 import { setLogSink } from '../src/platform/log';
@@ -112,19 +112,6 @@ async function adaptiveHour(r: Rider) {
   const result = { requests: uploads(), fixes: location.fixRequests.length, summary: reporter.debugSummary };
   reporter.dispose();
   return result;
-}
-
-/** Behind the screen with the frames stopped: JavaScript timers never fire. */
-class FramelessClock implements Clock {
-  private _handles = 0;
-  constructor(public nowMs: number) {}
-  now(): number {
-    return this.nowMs;
-  }
-  setTimeout(): number {
-    return ++this._handles;
-  }
-  clearTimeout(): void {}
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

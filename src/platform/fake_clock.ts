@@ -83,3 +83,16 @@ export class FakeClock implements Clock {
     return best;
   }
 }
+
+/** A phone that has stopped the app's frames behind the screen: time goes on, timers never fire. */
+export class FramelessClock implements Clock {
+  private _handles = 0;
+  constructor(public nowMs: number) {}
+  now(): number {
+    return this.nowMs;
+  }
+  setTimeout(): TimerHandle {
+    return ++this._handles;
+  }
+  clearTimeout(): void {}
+}

@@ -1,5 +1,5 @@
-import { clock as currentClock, setClock, type Clock } from '../platform/clock';
-import { FakeClock, flushAsync } from '../platform/fake_clock';
+import { clock as currentClock, setClock } from '../platform/clock';
+import { FakeClock, FramelessClock, flushAsync } from '../platform/fake_clock';
 import {
   EARTH_RADIUS_M,
   setKeepAliveService,
@@ -407,19 +407,6 @@ describe('dispose', () => {
     expect(reporter.isReporting).toBe(false);
   });
 });
-
-/** A phone that has stopped the app's frames: time goes on, JavaScript timers never fire. */
-class FramelessClock implements Clock {
-  private _handles = 0;
-  constructor(public nowMs: number) {}
-  now(): number {
-    return this.nowMs;
-  }
-  setTimeout(): number {
-    return ++this._handles;
-  }
-  clearTimeout(): void {}
-}
 
 describe('with the frames stopped: the native position watch drives the ticks', () => {
   async function behindTheScreen(location = new FakeLocation()) {

@@ -5,9 +5,9 @@ const DEG_PER_M = 180 / (Math.PI * 6_378_137);
 const RIDER = { latitude: 36.8, longitude: 118.05 };
 
 /** "id@metres" puts the merchant that far north of the rider; "id" alone has no position. */
-function orders(...specs: string[]): OrderModel[] {
-  return specs.map((spec) => {
-    const [id, at, status = 'ready'] = spec.split(/[@:]/);
+function orders(...cards: string[]): OrderModel[] {
+  return cards.map((card) => {
+    const [id, at, status = 'ready'] = card.split(/[@:]/);
     const m = Number(at);
     const place = at ? { merchantLatitude: RIDER.latitude + m * DEG_PER_M, merchantLongitude: RIDER.longitude } : {};
     const customer = at ? { customerLatitude: RIDER.latitude + (m + 500) * DEG_PER_M, customerLongitude: 118.05 } : {};
@@ -24,8 +24,8 @@ describe('available orders', () => {
     ['equal distances keep their order', 'nearest', RIDER, ['a@300', 'b@300', 'c@100'], 'c a b'],
     ['no rider position: nothing moves', 'nearest', undefined, ['a@900', 'b@100'], 'a b'],
     ['an empty list', 'nearest', RIDER, [], ''],
-  ] as const)('%s', (_name, mode, rider, specs, expected) => {
-    expect(ids(sortAvailableOrders(orders(...specs), mode, rider))).toBe(expected);
+  ] as const)('%s', (_name, mode, rider, cards, expected) => {
+    expect(ids(sortAvailableOrders(orders(...cards), mode, rider))).toBe(expected);
   });
 
   test('a list that is already in order comes back as the same list (its rows are not drawn again)', () => {
@@ -45,8 +45,8 @@ describe("the rider's own orders by the way to their next stop", () => {
       'a done off',
     ],
     ['a held order without positions goes last', ['x::pickup', 'a@900:delivering'], 'a x'],
-  ])('%s', (_name, specs, expected) => {
-    expect(ids(sortHeldOrders(orders(...specs), 'nearest', RIDER))).toBe(expected);
+  ])('%s', (_name, cards, expected) => {
+    expect(ids(sortHeldOrders(orders(...cards), 'nearest', RIDER))).toBe(expected);
   });
 
   test('the default choice keeps the back-end order', () => {
