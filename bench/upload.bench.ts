@@ -14,11 +14,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { pngOfSize } from '../server/testing/harness';
 import { startProcess, stopProcess } from './server_process';
+import { multipartFrame } from './multipart';
 
 const UPLOADS = Number(process.env.ZV_BENCH_UPLOADS ?? 50);
 const SIZE = 10 * 1024 * 1024;
-const BOUNDARY = 'zvBenchBoundary';
-
 /** VmRSS and VmHWM (peak) of a process, in MiB. */
 function memory(pid: number): { rss: number; peak: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -27,19 +26,12 @@ function memory(pid: number): { rss: number; peak: number } {
 }
 
 function upload(base: string, from: string, file: Buffer): Promise<number> {
-  const head = Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n',
-  );
-  const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+  const { head, tail, headers } = multipartFrame(file);
   return new Promise((resolve, reject) => {
     const req = http.request(`${base}/api/upload`, {
       method: 'POST',
       localAddress: from,
-      headers: {
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': String(head.length + file.length + tail.length),
-      },
+      headers,
     });
     req.on('response', (res) => {
       res.resume();

@@ -18,6 +18,7 @@ import { box } from '../server/testing/heif';
 import { realHeif, realJpeg, realWebp } from '../server/testing/images';
 import { cpuSeconds } from './server_data';
 import { startProcess, stopProcess, type ServerProcess } from './server_process';
+import { multipartFrame } from './multipart';
 
 const MiB = 1024 * 1024;
 const BOUNDS = { maxSidePx: 20000, maxPixels: 120e6 };
@@ -56,22 +57,13 @@ function check(chunks: Buffer[]): void {
   scanner.end();
 }
 
-const BOUNDARY = 'zvBenchBoundary';
-
 /** One upload of `file`, written `write` bytes at a time; answers the envelope's code. */
 function upload(base: string, file: Buffer, write: number): Promise<number> {
-  const head = Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n',
-  );
-  const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+  const { head, tail, headers } = multipartFrame(file);
   return new Promise((resolve, reject) => {
     const req = http.request(`${base}/api/upload`, {
       method: 'POST',
-      headers: {
-        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'Content-Length': String(head.length + file.length + tail.length),
-      },
+      headers,
     });
     req.on('socket', (s) => s.setNoDelay(true));
     req.on('response', (res) => {
